@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { API_CODE, API_PREFIX } from '../common/api';
+import type { Db } from './db/index';
+import { openDatabase } from './db/index';
+import { ApiError, fail } from './envelope';
+import { readConfig, repoRoot, type ServerConfig } from './config';
+import authPlugin from './plugins/auth';
+import { apiRoutes } from './routes/index';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    config: ServerConfig;
+  }
+}
+
+export interface BuildOptions {
+  config?: Partial<ServerConfig>;
+  /** An open database; when absent, DATA_DIR/quelmora.db is opened (and migrated). */
+  db?: Db;
+  /** Extra plugins registered after the routes (the IM server attaches here). */
+  plugins?: Array<(app: FastifyInstance) => Promise<void> | void>;
+}
+
+export type App = FastifyInstance;
+
+/** Builds the backend: plugins, then auth, then the API routes, the picture host and the client. */
+export async function buildApp(options: BuildOptions = {}): Promise<App> {
+  const config: ServerConfig = { ...readConfig(), ...options.config };
+  const app = Fastify({
+    logger: config.logRequests ? { redact: ['req.headers.authorization'] } : false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const db = options.db ?? openDatabase(path.join(config.dataDir, 'quelmora.db'));
+  app.decorate('db', db);
+  app.decorate('config', config);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+
+  // Every API reply is HTTP 200 with the envelope; only transport-level faults use another status.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) return reply.status(200).send(fail(error.message, error.code));
+    if (error.validation) {
+      const first = error.validation[0];
+      const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty || error.validationContext || '';
+      return reply.status(200).send(fail(`参数错误：${field} ${first?.message ?? error.message}`.trim()));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.statusCode === 400) {
+      return reply.status(200).send(fail('请求格式错误'));
+    }
+    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' || error.statusCode === 413) {
+      return reply.status(200).send(fail('请求内容过大'));
+    }
+    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' || error.statusCode === 415) {
+      return reply.status(200).send(fail('不支持的请求格式'));
+    }
+    request.log.error(error);
+    return reply.status(200).send(fail('服务器繁忙，请稍后再试', API_CODE.serverError));
+  });
+
+  await app.register(fastifyMultipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } });
+  await app.register(authPlugin);
+  await app.register(apiRoutes, { prefix: `${API_PREFIX}/app` });
+
+  // The picture host: shipped pictures and stored uploads.
+  await app.register(fastifyStatic, { root: path.join(repoRoot, 'server/static/zent'), prefix: '/zent/', decorateReply: false, index: false });
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/zent/uploads/', decorateReply: false, index: false });
+
+  // The built client, with a history fallback so that every page address loads the app.
+  const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false, index: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url;
+    if (url.startsWith(`${API_PREFIX}/`)) return reply.status(200).send(fail('接口不存在', API_CODE.notFound));
+    if (request.method === 'GET' && hasClient && !url.startsWith('/zent/') && !url.startsWith('/im')) {
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(path.join(config.clientDir, 'index.html')));
+    }
+    return reply.status(404).type('text/plain').send('Not Found');
+  });
+
+  for (const plugin of options.plugins ?? []) await plugin(app);
+  return app;
+}

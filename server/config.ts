@@ -1,0 +1,30 @@
+import path from 'node:path';
+
+/** Settings of the reference backend, read from the environment with working defaults. */
+export interface ServerConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Where the built client lives; served with a history fallback when present. */
+  clientDir: string;
+  /** Access and IM tokens expire after this many days. */
+  tokenTtlDays: number;
+  /** Uploads larger than this are refused. */
+  uploadLimitBytes: number;
+  /** Print request logs (off by default: the backend never logs secrets, and tests stay quiet). */
+  logRequests: boolean;
+}
+
+export const repoRoot = path.resolve(import.meta.dirname, '..');
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  return {
+    port: Number(env.PORT ?? 8080),
+    host: env.HOST ?? '0.0.0.0',
+    dataDir: path.resolve(repoRoot, env.DATA_DIR ?? 'data'),
+    clientDir: path.resolve(repoRoot, env.CLIENT_DIR ?? 'dist'),
+    tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
+    uploadLimitBytes: Number(env.UPLOAD_LIMIT_BYTES ?? 10 * 1024 * 1024),
+    logRequests: env.LOG_REQUESTS === '1',
+  };
+}

@@ -1,0 +1,96 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, call, loginAs, type TestApp } from './testing';
+import { DEMO_USERS, seed } from './db/seed';
+
+let t: TestApp;
+beforeAll(async () => {
+  t = await buildTestApp();
+});
+afterAll(() => t.close());
+
+describe('login', () => {
+  it.each([
+    ['account name', DEMO_USERS.buyer.userName],
+    ['phone number', DEMO_USERS.buyer.phoneNumber],
+    ['nickname', DEMO_USERS.buyer.nickName],
+  ])('signs in by %s', async (_, text) => {
+    const res = await call<{ token: string; imToken: string; id: number; nickName: string }>(t.app, '/app/appUser/login', {
+      body: { phoneNumber: text, password: DEMO_USERS.buyer.password, loginType: '1' },
+    });
+    expect(res.code).toBe(200);
+    expect(res.data?.nickName).toBe(DEMO_USERS.buyer.nickName);
+    expect(res.data?.token).toMatch(/^[\w-]{20,}$/);
+    expect(res.data?.imToken).not.toBe(res.data?.token);
+    expect(JSON.stringify(res.data)).not.toContain('passwordHash');
+  });
+
+  it('refuses a wrong password with a clear message', async () => {
+    const res = await call(t.app, '/app/appUser/login', { body: { phoneNumber: 'buyer01', password: 'wrong', loginType: '1' } });
+    expect(res).toEqual({ code: 400, msg: '账号或密码错误' });
+  });
+
+  it('stores tokens and passwords only as hashes', async () => {
+    const user = await loginAs(t.app, 'seller');
+    const stored = t.db.prepare('SELECT tokenHash FROM user_token').pluck().all() as string[];
+    expect(stored).not.toContain(user.token);
+    const hash = t.db.prepare('SELECT passwordHash FROM app_user WHERE id = ?').pluck().get(user.id) as string;
+    expect(hash).toMatch(/^scrypt\$/);
+    expect(hash).not.toContain(DEMO_USERS.seller.password);
+  });
+});
+
+describe('envelope and bad input', () => {
+  it.each([
+    ['missing body fields', '/app/appUser/login', { method: 'POST' as const, body: { phoneNumber: '' } }, 400],
+    ['malformed JSON', '/app/appUser/login', { method: 'POST' as const, body: '{bad' }, 400],
+    ['bad input without a live token', '/app/product/myList', { query: { pageNum: 'x' }, token: 'stale' }, 401],
+    ['unknown endpoint', '/app/nope/nothing', {}, 404],
+    ['no token', '/app/bidPrice/receiveList', {}, 401],
+    ['bogus token', '/app/product/myList', { token: 'bogus' }, 401],
+  ])('%s answers HTTP 200 with code %i and a message', async (_, url, options, code) => {
+    const res = await call(t.app, url, options);
+    expect(res.code).toBe(code);
+    expect(res.msg).toBeTruthy();
+    expect(JSON.stringify(res)).not.toMatch(/at .*\.ts|stack/i);
+  });
+
+  it('refuses a malformed page number of a signed-in call with 400', async () => {
+    const { token } = await loginAs(t.app, 'seller');
+    const res = await call(t.app, '/app/product/myList', { token, query: { pageNum: 'x' } });
+    expect(res.code).toBe(400);
+    expect(res.msg).toContain('pageNum');
+  });
+});
+
+describe('tab bar counts', () => {
+  it("lists only the signed-in seller's own listings, filtered by status", async () => {
+    const seller = await loginAs(t.app, 'seller');
+    const all = await call<never, { publishUserId: number; status: string }>(t.app, '/app/product/myList', { token: seller.token, query: { pageNum: 1, pageSize: 10000 } });
+    expect(all.total).toBeGreaterThan(6);
+    expect(all.rows?.every((r) => r.publishUserId === seller.id)).toBe(true);
+    expect(new Set(all.rows?.map((r) => r.status))).toEqual(new Set(['1', '2', '3', '4', '5', '6']));
+    const rejected = await call<never, { status: string }>(t.app, '/app/product/myList', { token: seller.token, query: { pageNum: 1, pageSize: 10000, status: '2' } });
+    expect(rejected.rows?.length).toBe(rejected.total);
+    expect(rejected.rows?.every((r) => r.status === '2')).toBe(true);
+  });
+
+  it('serves the sensitive words to everyone', async () => {
+    const res = await call<string[]>(t.app, '/app/sensitiveWord/queryAll');
+    expect(res.code).toBe(200);
+    expect(res.data).toContain('微信');
+  });
+});
+
+describe('seed', () => {
+  it('runs once: a second run changes nothing', () => {
+    const count = () => t.db.prepare('SELECT count(*) FROM product').pluck().get();
+    const before = count();
+    expect(seed(t.db)).toBe(false);
+    expect(count()).toBe(before);
+  });
+
+  it('has at least 45 listings on sale for the main game among 60 in all', () => {
+    expect(t.db.prepare('SELECT count(*) FROM product').pluck().get()).toBeGreaterThanOrEqual(60);
+    expect(t.db.prepare("SELECT count(*) FROM product WHERE gameName = '幻唐志手游' AND status = '3'").pluck().get()).toBeGreaterThanOrEqual(45);
+  });
+});

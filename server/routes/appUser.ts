@@ -1,0 +1,24 @@
+import type { FastifyInstance } from 'fastify';
+import { Type } from '@sinclair/typebox';
+import { issueToken, verifyPassword } from '../auth';
+import { fail, ok } from '../envelope';
+import { findUserForLogin, toUserInfo } from '../repos/users';
+
+const LoginBody = Type.Object({
+  phoneNumber: Type.String({ minLength: 1, maxLength: 30 }),
+  password: Type.String({ minLength: 1, maxLength: 64 }),
+  loginType: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2')])),
+});
+
+export default async function appUserRoutes(app: FastifyInstance) {
+  // Sign-in by account name, phone number or nickname; issues an access token and an IM token.
+  app.post<{ Body: { phoneNumber: string; password: string } }>('/appUser/login', { schema: { body: LoginBody } }, async (request) => {
+    const { phoneNumber, password } = request.body;
+    const user = findUserForLogin(app.db, phoneNumber.trim());
+    if (!user || !verifyPassword(password, user.passwordHash)) return fail('账号或密码错误');
+    const ttl = app.config.tokenTtlDays;
+    const token = issueToken(app.db, user.id, 'access', ttl);
+    const imToken = issueToken(app.db, user.id, 'im', ttl);
+    return ok(toUserInfo(user, { token, imToken }), '登录成功');
+  });
+}

@@ -1,0 +1,24 @@
+import { Type, type Static } from '@sinclair/typebox';
+
+/** An identifier as the client sends it back: a number or numeric text. */
+export const IdSchema = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9][0-9]{0,15}$' })]);
+
+/** The paging fields of every list: pages from 1, at most 10000 rows a page. */
+export const PagingSchema = Type.Object({
+  pageNum: Type.Optional(Type.Integer({ minimum: 1, default: 1 })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000, default: 20 })),
+});
+export type Paging = Static<typeof PagingSchema>;
+
+export function limitOffset(query: Paging): { limit: number; offset: number } {
+  const pageSize = query.pageSize ?? 20;
+  const pageNum = query.pageNum ?? 1;
+  return { limit: pageSize, offset: (pageNum - 1) * pageSize };
+}
+
+/** A code of the listing tables: a short digit text. */
+export const CodeSchema = Type.String({ pattern: '^[0-9]{1,2}$' });
+
+export function toId(id: number | string): number {
+  return typeof id === 'number' ? id : Number(id);
+}

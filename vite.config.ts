@@ -1,0 +1,37 @@
+import { fileURLToPath } from 'node:url';
+import { defineConfig } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+
+const backend = process.env.BACKEND_ORIGIN ?? `http://localhost:${process.env.PORT ?? 8080}`;
+
+// Layout sizes are written in rpx (750 make the screen width) and turned into vw here.
+export default defineConfig({
+  root: fileURLToPath(new URL('./app', import.meta.url)),
+  envDir: fileURLToPath(new URL('.', import.meta.url)),
+  publicDir: false,
+  plugins: [vue()],
+  resolve: {
+    alias: {
+      '@': fileURLToPath(new URL('./app/src', import.meta.url)),
+      '@common': fileURLToPath(new URL('./common', import.meta.url)),
+    },
+  },
+  css: {
+    postcss: {
+      plugins: [pxToViewport({ unitToConvert: 'rpx', viewportWidth: 750, unitPrecision: 4, minPixelValue: 1 })],
+    },
+  },
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+  },
+  server: {
+    proxy: {
+      '/gameApi': backend,
+      '/zent': backend,
+      '/im': { target: backend.replace(/^http/, 'ws'), ws: true },
+    },
+  },
+});
