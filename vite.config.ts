@@ -9,7 +9,7 @@ const backend = process.env.BACKEND_ORIGIN ?? `http://localhost:${process.env.PO
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
-  publicDir: false,
+  publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   plugins: [vue()],
   resolve: {
     alias: {

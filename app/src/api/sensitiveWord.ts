@@ -1,0 +1,3 @@
+import { request } from '@/utils/request';
+
+export const queryAllSensitiveWords = () => request<string[]>({ url: '/app/sensitiveWord/queryAll', method: 'GET' });

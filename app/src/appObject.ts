@@ -1,0 +1,101 @@
+import { config } from '@/config';
+import { currentAddress, insertScript } from '@/platform/device';
+import { reLaunch, startPageStack } from '@/platform/pageStack';
+import { LOGIN_PAGE } from '@/pagePaths';
+import { globalData, initGlobalData } from '@/utils/appState';
+import { getAccessToken } from '@/utils/token';
+import { initIm } from '@/utils/initIm';
+import { request } from '@/utils/request';
+
+const SCRIPT_LIMIT_MS = 10000;
+
+/** The app object: lives as long as the process. */
+export const appObject = {
+  globalData,
+  loadedScripts: false,
+  isOnlineRequesting: false,
+  isOfflineRequesting: false,
+
+  /** Connects the signed-in user to the messaging service (also called after every sign-in). */
+  initIm,
+
+  /** Loads a script into the browser page once; fails after 10 s or on a load error. */
+  addScript(src: string): Promise<void> {
+    if (appObject.loadedScripts) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      let settled = false;
+      const el = insertScript(
+        src,
+        () => {
+          clearTimeout(timer);
+          if (el) el.onload = el.onerror = null;
+          // a load after the limit still counts, though the call has already failed
+          appObject.loadedScripts = true;
+          if (!settled) {
+            settled = true;
+            resolve();
+          }
+        },
+        () => {
+          clearTimeout(timer);
+          if (el) {
+            el.onload = el.onerror = null;
+            el.remove();
+          }
+          if (!settled) {
+            settled = true;
+            reject(new Error(`脚本加载失败: ${src}`));
+          }
+        },
+      );
+      if (!el) {
+        reject(new Error(`脚本加载失败: ${src}`));
+        return;
+      }
+      timer = setTimeout(() => {
+        settled = true;
+        el.remove();
+        reject(new Error(`脚本加载超时: ${src}`));
+      }, SCRIPT_LIMIT_MS);
+    });
+  },
+
+  /** Presence reports; wired to nothing, so no presence is reported. */
+  async handleAppShow(): Promise<void> {
+    if (!getAccessToken() || appObject.isOnlineRequesting) return;
+    appObject.isOnlineRequesting = true;
+    try {
+      await request({ url: '/app/appUser/online', method: 'POST', data: {} });
+    } finally {
+      appObject.isOnlineRequesting = false;
+    }
+  },
+  async handleAppHide(): Promise<void> {
+    if (!getAccessToken() || appObject.isOfflineRequesting) return;
+    appObject.isOfflineRequesting = true;
+    try {
+      await request({ url: '/app/appUser/offline', method: 'POST', data: {} });
+    } finally {
+      appObject.isOfflineRequesting = false;
+    }
+  },
+
+  /**
+   * Start-up: app-wide values, the login gate, the environment script, the messaging connection.
+   * The gate is skipped for any address holding the letter "d" (a share link "/d?p=…" opens without
+   * sign-in); the native build has no address and always applies it.
+   */
+  launch(): void {
+    initGlobalData();
+    const gate = !currentAddress().includes('d') && !getAccessToken();
+    startPageStack(gate ? LOGIN_PAGE : undefined);
+    if (gate) void reLaunch(LOGIN_PAGE);
+    appObject.addScript(config.envScriptUrl).catch(() => {
+      // nobody waits for the script; the app runs on without it
+    });
+    void initIm();
+  },
+};
+
+export type AppObject = typeof appObject;

@@ -1,0 +1,2 @@
+export { default } from './TabBar.vue';
+export { badgeText, countPendingBids } from './counts';

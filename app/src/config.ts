@@ -1,0 +1,39 @@
+/**
+ * Build settings, from the build's environment (VITE_*), with defaults that work when the client is
+ * served by the reference backend: everything on the page's own origin.
+ */
+const env = import.meta.env;
+const pageOrigin = typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null' ? window.location.origin : 'http://localhost:8080';
+const trimSlash = (s: string) => s.replace(/\/+$/, '');
+
+const backendOrigin = trimSlash(env.VITE_BACKEND_ORIGIN || pageOrigin);
+
+export const config = {
+  /** Scheme and host of the backend; requests go to origin + "/gameApi" + path. */
+  backendOrigin,
+  /** Scheme and host of the static picture host; pictures live under "/zent/images/". */
+  imageHost: trimSlash(env.VITE_IMAGE_HOST || backendOrigin),
+  /** Origin of listing share links ("/d?p={id}"). */
+  shareOrigin: trimSlash(env.VITE_SHARE_ORIGIN || pageOrigin),
+  /** The messaging service's application key and address. */
+  imAppKey: env.VITE_IM_APP_KEY || 'quelmora-im',
+  imUrl: env.VITE_IM_URL || `${backendOrigin.replace(/^http/, 'ws')}/im`,
+  /** The identity-verification provider's environment script, loaded at start-up in the browser build. */
+  envScriptUrl: env.VITE_ENV_SCRIPT || '/scripts/face-env.js',
+  /** The operator's footer texts on the login page. */
+  footerFiling: env.VITE_FOOTER_FILING || '沪ICP备2026012345号-1',
+  footerOwner: env.VITE_FOOTER_OWNER || '© 2026 Quelmora 游戏账号交易平台 版权所有',
+  versionName: '1.0.2',
+  versionCode: 102,
+} as const;
+
+/** A picture of the static host: `image('tabbar/home.png')` → host + "/zent/images/tabbar/home.png". */
+export function image(path: string): string {
+  return `${config.imageHost}/zent/images/${path.replace(/^\/+/, '')}`;
+}
+
+/** A URL the backend sent: relative paths ("/zent/…") are put on the picture host, absolute ones pass. */
+export function assetUrl(url: string | undefined | null): string {
+  if (!url) return '';
+  return /^(https?:|data:|blob:)/.test(url) ? url : `${config.imageHost}${url.startsWith('/') ? '' : '/'}${url}`;
+}

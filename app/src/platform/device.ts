@@ -1,0 +1,49 @@
+/** Window and device information, and the build kind. */
+export interface DeviceInfo {
+  statusBarHeight: number;
+  pixelRatio: number;
+  windowWidth: number;
+  windowHeight: number;
+  platform: 'h5' | 'android' | 'ios';
+}
+
+/** True inside the native shell (the Capacitor build). */
+export function isNativeBuild(): boolean {
+  return typeof window !== 'undefined' && window.Capacitor?.isNativePlatform?.() === true;
+}
+
+export function getDeviceInfo(): DeviceInfo {
+  const w = typeof window !== 'undefined' ? window : undefined;
+  const ua = w?.navigator?.userAgent ?? '';
+  return {
+    // the browser draws no status bar over the page
+    statusBarHeight: 0,
+    pixelRatio: w?.devicePixelRatio ?? 1,
+    windowWidth: w?.innerWidth ?? 375,
+    windowHeight: w?.innerHeight ?? 667,
+    platform: isNativeBuild() ? (/iPhone|iPad/.test(ua) ? 'ios' : 'android') : 'h5',
+  };
+}
+
+/** The whole address of the page as the browser holds it; the native build has none. */
+export function currentAddress(): string {
+  if (isNativeBuild() || typeof window === 'undefined') return '';
+  return window.location.href;
+}
+
+/** Loads a new browser address: the app starts afresh there. */
+export function loadAddress(url: string): void {
+  window.location.href = url;
+}
+
+/** Inserts a script into the page; the returned element lets the caller take it out again. */
+export function insertScript(src: string, onLoad: () => void, onError: () => void): HTMLScriptElement | null {
+  if (typeof document === 'undefined' || isNativeBuild()) return null;
+  const el = document.createElement('script');
+  el.src = src;
+  el.async = true;
+  el.onload = onLoad;
+  el.onerror = onError;
+  document.head.appendChild(el);
+  return el;
+}

@@ -1,0 +1,62 @@
+/** Picture choosing, reading and JPEG export in the browser build. */
+export interface ChosenImage {
+  /** An address the page can show and read (an object URL in the browser). */
+  path: string;
+  file: File;
+  size: number;
+}
+
+/** Opens the picture chooser; `count` caps how many are taken. Resolves with none when cancelled. */
+export function chooseImages(options: { count?: number; camera?: boolean } = {}): Promise<ChosenImage[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = (options.count ?? 1) > 1;
+    if (options.camera) input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.onchange = () => {
+      const files = Array.from(input.files ?? []).slice(0, options.count ?? 1);
+      input.remove();
+      resolve(files.map((file) => ({ path: URL.createObjectURL(file), file, size: file.size })));
+    };
+    input.addEventListener('cancel', () => {
+      input.remove();
+      resolve([]);
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+export interface ImageInfo {
+  width: number;
+  height: number;
+}
+
+export function loadImage(src: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image();
+    img.crossOrigin = 'anonymous';
+    img.onload = () => resolve(img);
+    img.onerror = () => reject(new Error(`图片读取失败: ${src}`));
+    img.src = src;
+  });
+}
+
+export async function readImageInfo(src: string): Promise<ImageInfo> {
+  const img = await loadImage(src);
+  return { width: img.naturalWidth, height: img.naturalHeight };
+}
+
+/** Draws the picture at the given size on an off-screen surface and exports it as a JPEG. */
+export async function exportJpeg(src: string, width: number, height: number, quality: number): Promise<Blob> {
+  const img = await loadImage(src);
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.max(1, Math.round(width));
+  canvas.height = Math.max(1, Math.round(height));
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('无法绘制图片');
+  ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
+  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('图片导出失败'))), 'image/jpeg', quality));
+}

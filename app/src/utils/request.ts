@@ -1,0 +1,146 @@
+import axios, { type AxiosInstance } from 'axios';
+import type { ApiResponse } from '@common/api';
+import { API_CODE } from '@common/api';
+import { clearStorage } from '@/platform/storage';
+import { loadAddress } from '@/platform/device';
+import { nativeShell } from '@/platform/native';
+import { navigateTo } from '@/platform/pageStack';
+import { toast } from '@/platform/ui';
+import { uploadLocalFile } from '@/platform/upload';
+import { LOGIN_PAGE } from '@/pagePaths';
+import { Env } from './appState';
+import { baseInfo } from './baseInfo';
+import { getAccessToken, removeAccessToken } from './token';
+
+export interface RequestOptions {
+  url: string;
+  fullUrl?: boolean;
+  data?: object;
+  header?: Record<string, string>;
+  method?: string;
+  dataType?: 'json';
+  timeout?: number;
+}
+
+export interface UploadOptions {
+  url: string;
+  /** A local file path (type "2", or the native build), or a multipart form (type "1" in the browser build). */
+  filePath: string | FormData;
+  type?: '1' | '2';
+  fullUrl?: boolean;
+  header?: Record<string, string>;
+  timeout?: number;
+  name?: string;
+}
+
+const NOTICE_MS = 2000;
+const REQUEST_TIMEOUT = 30000;
+const UPLOAD_TIMEOUT = 60000;
+const DISSOLUTION_URL = '/app/appUser/dissolution';
+
+const { baseUrl, baseApi } = baseInfo();
+/** The base address, computed once. */
+export const BASE_ADDRESS = baseUrl + baseApi;
+
+const http: AxiosInstance = axios.create({
+  baseURL: BASE_ADDRESS,
+  timeout: REQUEST_TIMEOUT,
+  withCredentials: true,
+  headers: { 'X-Requested-With': 'XMLHttpRequest' },
+  // 2xx replies are replies; anything else makes the call fail like a missing reply
+  validateStatus: (status) => status >= 200 && status < 300,
+});
+
+/** The query of a GET: every key in order, key and value percent-encoded. */
+export function buildQuery(data: object): string {
+  return Object.entries(data)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    .join('&');
+}
+
+export function addressOf(url: string, fullUrl = false): string {
+  return fullUrl ? url : BASE_ADDRESS + url;
+}
+
+function jsonHeaders(extra: Record<string, string> = {}): Record<string, string> {
+  return { 'content-type': 'application/json;charset=UTF-8', Authorization: getAccessToken(), ...extra };
+}
+
+function parseBody(body: unknown): ApiResponse {
+  if (typeof body === 'string') {
+    try {
+      return JSON.parse(body) as ApiResponse;
+    } catch {
+      return { code: API_CODE.serverError, msg: '' };
+    }
+  }
+  return (body ?? {}) as ApiResponse;
+}
+
+async function browserTransport(call: { url: string; address: string; method: string; body: unknown; headers: Record<string, string>; timeout: number }): Promise<ApiResponse> {
+  const reply = await http.request({ url: call.address, method: call.method, data: call.body, headers: call.headers, timeout: call.timeout, responseType: 'json' });
+  if (reply.status !== 200) toast(`请求失败: ${reply.status}`, { duration: NOTICE_MS });
+  const body = parseBody(reply.data);
+  if (body.code === API_CODE.unauthorized) {
+    toast(call.url === DISSOLUTION_URL ? '账号注销成功' : '未授权，请重新登录', { duration: NOTICE_MS });
+    clearStorage();
+    // a fresh browser page: the app starts again at the login page
+    setTimeout(() => loadAddress(LOGIN_PAGE), NOTICE_MS);
+  } else if (body.code !== API_CODE.ok) {
+    toast(body.msg || '请求失败', { duration: NOTICE_MS });
+  }
+  return body;
+}
+
+async function nativeTransport(call: { address: string; method: string; body: unknown; headers: Record<string, string>; timeout: number }): Promise<ApiResponse> {
+  const reply = await nativeShell().request({ url: call.address, method: call.method, data: call.body, header: call.headers, timeout: call.timeout });
+  if (reply.statusCode !== 200) toast(`请求失败: ${reply.statusCode}`, { duration: NOTICE_MS });
+  const body = parseBody(reply.data);
+  if (body.code === API_CODE.unauthorized) {
+    removeAccessToken();
+    void navigateTo(LOGIN_PAGE);
+  } else if (body.code !== API_CODE.ok) {
+    toast(body.msg || '请求失败', { duration: NOTICE_MS });
+  }
+  return body;
+}
+
+/**
+ * A JSON call to the backend. Gives back the envelope whatever its code; the caller tests `code`.
+ * Fails only when no reply came (network, time limit, or a non-2xx status in the browser build).
+ */
+export async function request<T = unknown, R = unknown>(options: RequestOptions): Promise<ApiResponse<T, R>> {
+  const method = options.method ?? 'POST';
+  const isGet = method.toUpperCase() === 'GET';
+  let address = addressOf(options.url, options.fullUrl);
+  const data = options.data ?? {};
+  if (isGet && Object.keys(data).length > 0) address += (address.includes('?') ? '&' : '?') + buildQuery(data);
+  const call = { url: options.url, address, method, body: isGet ? {} : data, headers: jsonHeaders(options.header), timeout: options.timeout ?? REQUEST_TIMEOUT };
+  const body = Env() === 'H5' ? await browserTransport(call) : await nativeTransport(call);
+  return body as ApiResponse<T, R>;
+}
+
+/** Uploads a file; a successful upload answers `code` 200 with `data.url`. */
+export async function uploadFile<T = { url: string }>(options: UploadOptions): Promise<ApiResponse<T>> {
+  const type = options.type ?? '1';
+  if (type === '1' && Env() === 'H5') {
+    // the JSON content type gives way to the multipart one (the browser adds the boundary)
+    const { 'content-type': _json, ...base } = jsonHeaders();
+    void _json;
+    const headers = { ...base, 'Content-Type': 'multipart/form-data', ...options.header };
+    const body = await browserTransport({ url: options.url, address: addressOf(options.url, options.fullUrl), method: 'POST', body: options.filePath, headers, timeout: REQUEST_TIMEOUT });
+    return body as ApiResponse<T>;
+  }
+  const reply = await uploadLocalFile({
+    url: addressOf(options.url, options.fullUrl),
+    filePath: String(options.filePath),
+    name: options.name ?? 'file',
+    header: { Authorization: getAccessToken() },
+    timeout: options.timeout ?? UPLOAD_TIMEOUT,
+  });
+  // invalid JSON makes the upload fail; an empty reply gives an empty object
+  return (reply.data ? JSON.parse(reply.data) : {}) as ApiResponse<T>;
+}
+
+export type Request = typeof request;
+export type UploadFile = typeof uploadFile;
