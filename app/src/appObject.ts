@@ -23,6 +23,7 @@ export const appObject = {
   addScript(src: string): Promise<void> {
     if (appObject.loadedScripts) return Promise.resolve();
     return new Promise((resolve, reject) => {
+      // eslint-disable-next-line prefer-const -- assigned after the script element exists
       let timer: ReturnType<typeof setTimeout> | undefined;
       let settled = false;
       const el = insertScript(

@@ -29,6 +29,7 @@ interface TestFixtures {
 /** One backend per worker: the built client, the API, the picture host, on a free port, fresh database. */
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   server: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads the fixture's dependencies from this pattern
     async ({}, use) => {
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-e2e-'));
       const db = openDatabase(path.join(dataDir, 'quelmora.db'));
