@@ -47,7 +47,7 @@ describe('envelope and bad input', () => {
     ['unknown endpoint', '/app/nope/nothing', {}, 404],
     ['no token', '/app/bidPrice/receiveList', {}, 401],
     ['bogus token', '/app/product/myList', { token: 'bogus' }, 401],
-  ])('%s answers HTTP 200 with code %i and a message', async (_, url, options, code) => {
+  ])('%s answers HTTP 200 with its code and a message', async (_, url, options, code) => {
     const res = await call(t.app, url, options);
     expect(res.code).toBe(code);
     expect(res.msg).toBeTruthy();
@@ -92,5 +92,48 @@ describe('seed', () => {
   it('has at least 45 listings on sale for the main game among 60 in all', () => {
     expect(t.db.prepare('SELECT count(*) FROM product').pluck().get()).toBeGreaterThanOrEqual(60);
     expect(t.db.prepare("SELECT count(*) FROM product WHERE gameName = '幻唐志手游' AND status = '3'").pluck().get()).toBeGreaterThanOrEqual(45);
+  });
+});
+
+describe('listing detail', () => {
+  const onSaleOf = (sellerId: number) =>
+    t.db.prepare("SELECT id FROM product WHERE status = '3' AND publishUserId = ? LIMIT 1").pluck().get(sellerId) as number;
+
+  it('serves an on-sale listing to everyone, without the seller-only fields', async () => {
+    const seller = await loginAs(t.app, 'seller');
+    const id = onSaleOf(Number(seller.id));
+    const anonymous = await call<Record<string, unknown>>(t.app, '/app/product/getInfo', { query: { id } });
+    expect(anonymous.code).toBe(200);
+    expect(anonymous.data).toMatchObject({ id, publishUserNickName: DEMO_USERS.seller.nickName });
+    expect(anonymous.data).not.toHaveProperty('gameAccount');
+    const own = await call<Record<string, unknown>>(t.app, '/app/product/getInfo', { query: { id }, token: seller.token });
+    expect(own.data).toHaveProperty('noticePhoneNumber');
+  });
+
+  it('hides listings under review from everyone but their seller', async () => {
+    const seller = await loginAs(t.app, 'seller');
+    const buyer = await loginAs(t.app, 'buyer');
+    const id = t.db.prepare("SELECT id FROM product WHERE status = '1' AND publishUserId = ?").pluck().get(seller.id) as number;
+    expect((await call(t.app, '/app/product/getInfo', { query: { id }, token: buyer.token })).code).toBe(400);
+    expect((await call(t.app, '/app/product/getInfo', { query: { id }, token: seller.token })).code).toBe(200);
+  });
+
+  it("counts a signed-in view and keeps one footprint per listing, moved up on a new view", async () => {
+    const buyer = await loginAs(t.app, 'buyer');
+    const bystander = await loginAs(t.app, 'service');
+    const ids = t.db.prepare("SELECT id FROM product WHERE status = '3' LIMIT 2").pluck().all() as number[];
+    const hits = () => t.db.prepare('SELECT hits FROM product WHERE id = ?').pluck().get(ids[0]);
+    const before = hits() as number;
+    for (const id of [ids[0], ids[1], ids[0]]) await call(t.app, '/app/product/getInfo', { query: { id }, token: buyer.token });
+    await call(t.app, '/app/product/getInfo', { query: { id: ids[0] } });
+    expect(hits()).toBe(before + 2);
+    const order = t.db.prepare('SELECT productId FROM footprint WHERE userId = ? ORDER BY seq DESC').pluck().all(buyer.id);
+    expect(order).toEqual([ids[0], ids[1]]);
+    expect(t.db.prepare('SELECT count(*) FROM footprint WHERE userId = ?').pluck().get(bystander.id)).toBe(0);
+  });
+
+  it.each([['abc'], ['0'], ['-1'], ['1 OR 1=1']])('refuses the id %s with 400', async (id) => {
+    const res = await call(t.app, '/app/product/getInfo', { query: { id } });
+    expect(res.code).toBe(400);
   });
 });

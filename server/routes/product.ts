@@ -1,11 +1,35 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
-import { page } from '../envelope';
-import { CodeSchema, limitOffset, PagingSchema } from './schemas';
+import { fail, ok, page } from '../envelope';
+import { nowText } from '../db/index';
+import { CodeSchema, IdSchema, limitOffset, PagingSchema, toId } from './schemas';
+import { getVisibleProduct } from '../repos/products';
 
 const MyListQuery = Type.Composite([PagingSchema, Type.Object({ status: Type.Optional(CodeSchema) })]);
 
+const GetInfoQuery = Type.Object({ id: IdSchema });
+
 export default async function productRoutes(app: FastifyInstance) {
+  // One listing. A signed-in viewer's visit counts a hit and moves the listing to the top of their footprints.
+  app.get<{ Querystring: Static<typeof GetInfoQuery> }>('/product/getInfo', { schema: { querystring: GetInfoQuery } }, async (request) => {
+    const id = toId(request.query.id);
+    const product = getVisibleProduct(app.db, id, request.userId);
+    if (!product) return fail('商品不存在或已删除');
+    if (request.userId !== null) {
+      const db = app.db;
+      db.transaction(() => {
+        db.prepare('UPDATE product SET hits = hits + 1 WHERE id = ?').run(id);
+        const seq = (db.prepare('SELECT coalesce(max(seq), 0) + 1 FROM footprint WHERE userId = ?').pluck().get(request.userId) as number);
+        db.prepare(
+          `INSERT INTO footprint (userId, productId, viewTime, seq) VALUES (?, ?, ?, ?)
+           ON CONFLICT (userId, productId) DO UPDATE SET viewTime = excluded.viewTime, seq = excluded.seq`,
+        ).run(request.userId, id, nowText(), seq);
+      })();
+      product.hits = (product.hits ?? 0) + 1;
+    }
+    return ok(product);
+  });
+
   // The signed-in seller's own listings, any status, newest first.
   app.get<{ Querystring: Static<typeof MyListQuery> }>('/product/myList', { schema: { querystring: MyListQuery }, onRequest: app.requireUser }, async (request) => {
     const { limit, offset } = limitOffset(request.query);
