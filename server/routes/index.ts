@@ -3,6 +3,8 @@ import appUserRoutes from './appUser';
 import sensitiveWordRoutes from './sensitiveWord';
 import productRoutes from './product';
 import bidPriceRoutes from './bidPrice';
+import catalogueRoutes from './catalogue';
+import collectRoutes from './collect';
 
 /** Every API module, mounted under /gameApi/app. One module per resource. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -10,4 +12,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(sensitiveWordRoutes);
   await app.register(productRoutes);
   await app.register(bidPriceRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(collectRoutes);
 }
