@@ -137,3 +137,26 @@ describe('listing detail', () => {
     expect(res.code).toBe(400);
   });
 });
+
+describe('sign-out', () => {
+  it('logout ends only that token', async () => {
+    const a = await loginAs(t.app, 'buyer');
+    const b = await loginAs(t.app, 'buyer');
+    expect((await call(t.app, '/app/appUser/logout', { token: a.token, body: {} })).code).toBe(200);
+    expect((await call(t.app, '/app/product/myList', { token: a.token })).code).toBe(401);
+    expect((await call(t.app, '/app/product/myList', { token: b.token })).code).toBe(200);
+  });
+
+  it('a dissolved account can no longer sign in, and its tokens stop working', async () => {
+    const fresh = await buildTestApp();
+    try {
+      const user = await loginAs(fresh.app, 'buyer');
+      expect((await call(fresh.app, '/app/appUser/dissolution', { token: user.token, body: {} })).msg).toBe('账号注销成功');
+      expect((await call(fresh.app, '/app/product/myList', { token: user.token })).code).toBe(401);
+      const again = await call(fresh.app, '/app/appUser/login', { body: { phoneNumber: 'buyer01', password: DEMO_USERS.buyer.password } });
+      expect(again.code).toBe(400);
+    } finally {
+      await fresh.close();
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { issueToken, verifyPassword } from '../auth';
+import { issueToken, revokeAllTokens, revokeToken, verifyPassword } from '../auth';
 import { fail, ok } from '../envelope';
 import { findUserForLogin, toUserInfo } from '../repos/users';
 
@@ -20,5 +20,21 @@ export default async function appUserRoutes(app: FastifyInstance) {
     const token = issueToken(app.db, user.id, 'access', ttl);
     const imToken = issueToken(app.db, user.id, 'im', ttl);
     return ok(toUserInfo(user, { token, imToken }), '登录成功');
+  });
+
+  // Ends this device's session: its access token stops working.
+  app.post('/appUser/logout', { onRequest: app.requireUser }, async (request) => {
+    revokeToken(app.db, request.accessToken);
+    return ok(undefined, '退出成功');
+  });
+
+  // Dissolves the account: it can no longer sign in, and every token of it stops working.
+  app.post('/appUser/dissolution', { onRequest: app.requireUser }, async (request) => {
+    const userId = request.userId as number;
+    app.db.transaction(() => {
+      app.db.prepare('UPDATE app_user SET dissolved = 1 WHERE id = ?').run(userId);
+      revokeAllTokens(app.db, userId);
+    })();
+    return ok(undefined, '账号注销成功');
   });
 }

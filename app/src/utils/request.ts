@@ -42,7 +42,8 @@ const { baseUrl, baseApi } = baseInfo();
 /** The base address, computed once. */
 export const BASE_ADDRESS = baseUrl + baseApi;
 
-const http: AxiosInstance = axios.create({
+/** The browser transport's HTTP client (tests swap its adapter). */
+export const http: AxiosInstance = axios.create({
   baseURL: BASE_ADDRESS,
   timeout: REQUEST_TIMEOUT,
   withCredentials: true,
