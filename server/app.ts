@@ -16,6 +16,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
+    /** Every API route as registered (method and full path), for checks that walk them all. */
+    apiRoutes: Array<{ method: string; url: string }>;
   }
 }
 
@@ -65,6 +67,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } });
+  const routeList: Array<{ method: string; url: string }> = [];
+  app.decorate('apiRoutes', routeList);
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith(API_PREFIX)) return;
+    for (const method of ([] as string[]).concat(route.method)) if (method !== 'HEAD') routeList.push({ method, url: route.url });
+  });
   await app.register(authPlugin);
   await app.register(apiRoutes, { prefix: `${API_PREFIX}/app` });
 
