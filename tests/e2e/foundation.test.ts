@@ -56,6 +56,31 @@ test.describe('login gate and login', () => {
     expect(await stored(page, 'ACCESS_TOKEN')).toBeNull();
   });
 
+  test('a failed word list leaves the user on the login page, signed in but not moved on', async ({ page }) => {
+    await page.route('**/gameApi/app/sensitiveWord/queryAll', (route) => route.fulfill({ json: { code: 500, msg: '词库维护中' } }));
+    await page.goto('/pages/global/login');
+    await page.getByPlaceholder('请输入账号/手机号/昵称').fill('seller01');
+    await page.getByPlaceholder('请输入密码').fill('Seller123');
+    await page.locator('input[name=agree]').check();
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect(toastText(page)).toHaveText('词库维护中', { timeout: 5000 });
+    await expect(page.getByRole('button', { name: '登录' })).toBeEnabled();
+    await expect(page).toHaveURL(/\/pages\/global\/login/);
+    expect(await stored(page, 'ACCESS_TOKEN')).toBeTruthy();
+    expect(await stored(page, 'userInfo')).toMatchObject({ nickName: '青山卖家' });
+    expect(await stored(page, 'sensitiveWord')).toBeNull();
+  });
+
+  test('the footer hides while a field has the focus', async ({ page }) => {
+    await page.goto('/pages/global/login');
+    const footer = page.locator('.login-footer');
+    await expect(footer).toBeVisible();
+    await page.getByPlaceholder('请输入密码').focus();
+    await expect(footer).toBeHidden();
+    await page.getByRole('heading', { name: '欢迎来到Quelmora' }).click();
+    await expect(footer).toBeVisible();
+  });
+
   test('a share link opens without sign-in', async ({ page }) => {
     await page.goto('/d?p=1');
     await page.waitForTimeout(500);
