@@ -63,24 +63,8 @@ export const appObject = {
   },
 
   /** Presence reports; wired to nothing, so no presence is reported. */
-  async handleAppShow(): Promise<void> {
-    if (!getAccessToken() || appObject.isOnlineRequesting) return;
-    appObject.isOnlineRequesting = true;
-    try {
-      await request({ url: '/app/appUser/online', method: 'POST', data: {} });
-    } finally {
-      appObject.isOnlineRequesting = false;
-    }
-  },
-  async handleAppHide(): Promise<void> {
-    if (!getAccessToken() || appObject.isOfflineRequesting) return;
-    appObject.isOfflineRequesting = true;
-    try {
-      await request({ url: '/app/appUser/offline', method: 'POST', data: {} });
-    } finally {
-      appObject.isOfflineRequesting = false;
-    }
-  },
+  handleAppShow: () => reportPresence('online'),
+  handleAppHide: () => reportPresence('offline'),
 
   /**
    * Start-up: app-wide values, the login gate, the environment script, the messaging connection.
@@ -100,3 +84,15 @@ export const appObject = {
 };
 
 export type AppObject = typeof appObject;
+
+/** Sends one presence report of a kind unless one of that kind is in flight; only when signed in. */
+async function reportPresence(kind: 'online' | 'offline'): Promise<void> {
+  const flag = kind === 'online' ? 'isOnlineRequesting' : 'isOfflineRequesting';
+  if (!getAccessToken() || appObject[flag]) return;
+  appObject[flag] = true;
+  try {
+    await request({ url: `/app/appUser/${kind}`, method: 'POST', data: {} });
+  } finally {
+    appObject[flag] = false;
+  }
+}
