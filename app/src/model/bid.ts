@@ -52,7 +52,7 @@ export function bidAmountError(typed: unknown, listingPrice: unknown, options: {
 /** The listing a bid is about, shaped as a `Product` for the chat hand-over (the bid's own id and state left out). */
 export function listingOfBid(bid: BidRecord): Product {
   const { id: _bidId, status: _bidStatus, productStatus, productId, bidPrice: _bidPrice, wechatNo: _wechatNo, buyerId: _buyerId, ...listing } = bid;
-  return deriveProductLabels({ ...listing, id: productId, status: productStatus === undefined ? undefined : String(productStatus) } as Product);
+  return deriveProductLabels({ ...listing, id: productId, status: productStatus === undefined ? undefined : String(productStatus) } as unknown as Product);
 }
 
 /** The page a bid row opens: its listing, with the seller's id. */
