@@ -5,6 +5,8 @@ import productRoutes from './product';
 import bidPriceRoutes from './bidPrice';
 import catalogueRoutes from './catalogue';
 import collectRoutes from './collect';
+import appUserProfileRoutes from './appUserProfile';
+import conversationProductRoutes from './conversationProduct';
 
 /** Every API module, mounted under /gameApi/app. One module per resource. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -14,4 +16,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(bidPriceRoutes);
   await app.register(catalogueRoutes);
   await app.register(collectRoutes);
+  await app.register(appUserProfileRoutes);
+  await app.register(conversationProductRoutes);
 }

@@ -1,0 +1,33 @@
+import { MIN_BID_RATIO } from './records';
+
+/**
+ * Bid bounds in exact decimal arithmetic: amounts are compared in whole cents, so that 0.7 × 1000
+ * admits 700 and refuses 699.99 whatever the floating-point rounding of the factors.
+ */
+
+/** An amount of yuan in whole cents; NaN when it is not a finite number. */
+export function toCents(yuan: number): number {
+  return Number.isFinite(yuan) ? Math.round(yuan * 100) : Number.NaN;
+}
+
+/** True when the amount carries no more than two decimals (cents are the smallest unit). */
+export function hasWholeCents(yuan: number): boolean {
+  return Number.isFinite(yuan) && Math.abs(yuan * 100 - Math.round(yuan * 100)) < 1e-6;
+}
+
+const RATIO_TENTHS = Math.round(MIN_BID_RATIO * 10);
+
+/** True when `bid` is below 70 % of `price`; exactly 70 % is allowed. */
+export function isBelowMinimumBid(bid: number, price: number): boolean {
+  return toCents(bid) * 10 < toCents(price) * RATIO_TENTHS;
+}
+
+/** True when `bid` is above the asking price. */
+export function isAboveAskingPrice(bid: number, price: number): boolean {
+  return toCents(bid) > toCents(price);
+}
+
+/** WeChat ids (asked with every bid) hold no Chinese characters. */
+export function hasChineseCharacter(text: string): boolean {
+  return /[\u4e00-\u9fa5]/.test(text);
+}
