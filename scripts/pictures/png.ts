@@ -54,8 +54,8 @@ function filterRow(type: number, row: Uint8Array, above: Uint8Array): Uint8Array
 function filterImage(width: number, height: number, rgba: Uint8Array, fixed?: number): Buffer {
   const stride = width * 4;
   const rows: Uint8Array[] = [];
-  let above = new Uint8Array(stride);
   let above: Uint8Array = new Uint8Array(stride);
+  for (let y = 0; y < height; y++) {
     const row = rgba.subarray(y * stride, (y + 1) * stride);
     if (fixed !== undefined) rows.push(filterRow(fixed, row, above));
     else {

@@ -1,5 +1,5 @@
 import type { Canvas } from '../canvas';
-import { linear, radial, type Stops } from '../paint';
+import { linear, type Stops } from '../paint';
 import { circle, ellipse, fill, intersect, offset, path, rect, roundRect, stroke, union, type Path, type Shape } from '../shapes';
 import { INK, ORANGE, ORANGE_DEEP, ORANGE_LIGHT, turn } from './palette';
 import { icon, type Picture } from './picture';
@@ -177,7 +177,7 @@ const MENU: [string, () => MenuGlyph][] = [
 ];
 
 const orangeDisc = (c: Canvas, r: number) =>
-  c.fill(circle(12, 12, r), radial(8, 6, 20, [[0, ORANGE_LIGHT], [0.5, ORANGE], [1, ORANGE_DEEP]]));
+  c.fill(circle(12, 12, r), linear(0, 0, 0, 24, [[0, ORANGE_LIGHT], [0.5, ORANGE], [1, ORANGE_DEEP]]));
 
 export const iconPictures: Picture[] = [
   ...homeEntries,
