@@ -176,8 +176,13 @@ function seedAll(db: Db): void {
     });
   });
 
-  const insertNote = db.prepare('INSERT INTO purchase_note (content, sort) VALUES (?, ?)');
-  ['交易前请确认账号信息与描述一致', '请勿私下交易，平台客服全程担保', '付款后请及时联系客服完成换绑', '如遇问题请在24小时内联系客服'].forEach((c, i) => insertNote.run(c, i));
+  const insertNote = db.prepare('INSERT INTO purchase_note (title, content, sort) VALUES (?, ?, ?)');
+  [
+    ['核对账号信息', '交易前请确认账号信息与描述一致，有疑问先联系客服。'],
+    ['拒绝私下交易', '请勿私下交易，平台客服全程担保，私下交易造成的损失平台无法追回。'],
+    ['及时完成换绑', '付款后请及时联系客服完成换绑，换绑完成前请勿修改账号资料。'],
+    ['售后保障', '如遇问题请在24小时内联系客服，平台将协助处理。'],
+  ].forEach(([title, content], i) => insertNote.run(title, content, i));
   const insertQuestion = db.prepare('INSERT INTO common_question (question, answer, sort) VALUES (?, ?, ?)');
   [
     ['如何确保账号安全？', '平台客服全程参与交易，完成换绑后才会放款给卖家。'],

@@ -26,7 +26,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     ok(db.prepare('SELECT id, nickName, appUserId, wechatNo, phoneNumber, gameName, avatarUrl FROM customer_server ORDER BY id').all()),
   );
 
-  app.get('/purchaseNote/queryAllPurchaseNote', async () => ok(db.prepare('SELECT id, content FROM purchase_note ORDER BY sort, id').all()));
+  app.get('/purchaseNote/queryAllPurchaseNote', async () => ok(db.prepare('SELECT id, title, content FROM purchase_note ORDER BY sort, id').all()));
 
   app.get('/commonQuestion/queryAllCommonQuestion', async () => ok(db.prepare('SELECT id, question, answer FROM common_question ORDER BY sort, id').all()));
 }
