@@ -210,8 +210,12 @@ export class ImServer {
         { idClient: msg.idClient, from, to, scene: msg.scene, type: msg.type, body: msg.body, ext: msg.ext ?? '', attach: msg.type === 'image' ? msg.attach : undefined, pushInfo: msg.pushInfo },
         recipients,
       );
-      // stored: acknowledge first (the reply goes out before the deliveries of this turn), then deliver
-      queueMicrotask(() => this.deliver(row, recipients, 'msg', conn));
+      // stored: acknowledge first (the reply goes out before the deliveries of this turn), then deliver;
+      // group notifications stored just before go out first, so that every socket sees ids in order
+      queueMicrotask(() => {
+        this.deliverOperatorMsgs();
+        this.deliver(row, recipients, 'msg', conn);
+      });
       return { msg: this.repo.toMsg(row, from) };
     },
 
