@@ -172,14 +172,14 @@ export class NimKitCore {
   }
 
   getNIM(): RawNim {
-    const core = this;
+    const account = this.account;
+    const getConfig = () => this.pushConfig;
+    const setConfig = (config: OfflinePushConfig) => (this.pushConfig = config);
     return {
-      account: core.account,
-      setOfflinePushConfig(config: OfflinePushConfig) {
-        core.pushConfig = config;
-      },
+      account,
+      setOfflinePushConfig: (config: OfflinePushConfig) => void setConfig(config),
       get offlinePushConfig() {
-        return core.pushConfig;
+        return getConfig();
       },
     };
   }
