@@ -10,3 +10,11 @@ export { needsTimeLine, relativeTime, sessionTime, TIME_LINE_GAP_MS } from './ti
 export { hasMentionOf, parseExt } from './ext';
 export { parseSessionId, sessionIdOf, sessionIdFor, AIT_ALL } from '@common/im';
 export type { ImMsg, ImClientMsg, ImSession, ImTeam, ImTeamMember, ImUser, ImScene, ImMsgType, ImPushInfo, ImImageAttach, ImRecallAttach, ImNotificationAttach } from '@common/im';
+export { RECALL_LIMIT_MS } from './time';
+export { default as MessageList } from './ui/MessageList.vue';
+export { default as MessageItem } from './ui/MessageItem.vue';
+export { default as ConversationItem } from './ui/ConversationItem.vue';
+export { default as NetworkNotice } from './ui/NetworkNotice.vue';
+export { default as EmojiPanel } from './ui/EmojiPanel.vue';
+export { default as EmojiText } from './ui/EmojiText.vue';
+export { default as ImAvatar } from './ui/ImAvatar.vue';

@@ -38,3 +38,6 @@ export function sessionTime(ms: number, now = Date.now()): string {
   if (d.getFullYear() === n.getFullYear()) return `${d.getMonth() + 1}月${d.getDate()}日`;
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
 }
+
+/** A sender may recall a message this long after sending it (the server holds the same limit). */
+export const RECALL_LIMIT_MS = 2 * 60_000;
