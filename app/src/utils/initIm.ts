@@ -5,7 +5,10 @@ import { config } from '@/config';
 import { getDeviceInfo } from '@/platform/device';
 import { getStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
-import { getMsgSummary, ImStore, NimKitCore, type ImStoreOptions, type NimInitOptions, type SendMsgOptions } from '@/im/index';
+// the kit's core and stores only; its screens' pieces load with the chat pages
+import { NimKitCore, type NimInitOptions } from '@/im/core';
+import { ImStore, type ImStoreOptions, type SendMsgOptions } from '@/im/store/index';
+import { getMsgSummary } from '@/im/summary';
 
 /**
  * The messaging connection of the signed-in user: the client and its stores, the app-wide handles
