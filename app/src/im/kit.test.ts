@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -232,6 +233,39 @@ describe('the kit against the real server', () => {
     expect(thief.store.connectStore.connectState).toBe('disconnected');
     await new Promise((r) => setTimeout(r, 100));
     expect(thief.store.connectStore.connectState).toBe('disconnected');
+  });
+
+  it('notices a dead link by its heartbeat and reconnects', async () => {
+    // a loopback proxy that can go silent, as a link does when the network vanishes without a close
+    let frozen = false;
+    const sockets: net.Socket[] = [];
+    const proxy = net.createServer((inbound) => {
+      const outbound = net.connect((s.app.server.address() as { port: number }).port, '127.0.0.1');
+      sockets.push(inbound, outbound);
+      inbound.on('data', (d) => !frozen && outbound.write(d));
+      outbound.on('data', (d) => !frozen && inbound.write(d));
+      inbound.on('error', () => outbound.destroy());
+      outbound.on('error', () => inbound.destroy());
+    });
+    await new Promise<void>((r) => proxy.listen(0, '127.0.0.1', r));
+    const url = `ws://127.0.0.1:${(proxy.address() as { port: number }).port}/im`;
+    const user = s.users.buyer;
+    const nim = new NimKitCore({ appkey: 'test', account: String(user.id), token: user.imToken, socketUrl: url, createSocket, reconnectDelaysMs: [20], heartbeatMs: 100, heartbeatTimeoutMs: 100 });
+    kits.push(nim);
+    const states: string[] = [];
+    nim.on('connectState', (st) => states.push(st));
+    try {
+      await nim.connect();
+      frozen = true;
+      await until(() => nim.state.value !== 'connected');
+      frozen = false;
+      await until(() => nim.state.value === 'connected');
+      expect(states).toEqual(['connecting', 'connected', 'waitReconnect', 'connecting', 'connected']);
+    } finally {
+      await nim.disconnect();
+      for (const sock of sockets) sock.destroy();
+      proxy.close();
+    }
   });
 
   it('refuses a message above the frame limit with an error and keeps the link', async () => {
