@@ -11,6 +11,8 @@ import { ApiError, fail } from './envelope';
 import { readConfig, repoRoot, type ServerConfig } from './config';
 import authPlugin from './plugins/auth';
 import { apiRoutes } from './routes/index';
+import { imPlugin } from './im/plugin';
+import type { ImServerOptions } from './im/server';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -27,6 +29,8 @@ export interface BuildOptions {
   db?: Db;
   /** Extra plugins registered after the routes (the IM server attaches here). */
   plugins?: Array<(app: FastifyInstance) => Promise<void> | void>;
+  /** Settings of the messaging server (tests shorten its timers). */
+  im?: Partial<ImServerOptions>;
 }
 
 export type App = FastifyInstance;
@@ -75,6 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   });
   await app.register(authPlugin);
   await app.register(apiRoutes, { prefix: `${API_PREFIX}/app` });
+  await app.register(imPlugin(options.im));
 
   // The picture host: shipped pictures and stored uploads.
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'server/static/zent'), prefix: '/zent/', decorateReply: false, index: false });

@@ -18,6 +18,22 @@ export const config = {
   /** The messaging service's application key and address. */
   imAppKey: env.VITE_IM_APP_KEY || 'quelmora-im',
   imUrl: env.VITE_IM_URL || `${backendOrigin.replace(/^http/, 'ws')}/im`,
+  /** Address-lookup and link endpoints handed to the messaging client; the WeChat mini-program build has its own pair. */
+  imLbsUrl: env.VITE_IM_LBS_URL || `${backendOrigin}/im/lbs`,
+  imLinkUrl: env.VITE_IM_LINK_URL || backendOrigin.replace(/^https?:\/\//, ''),
+  imLbsUrlMiniProgram: env.VITE_IM_LBS_URL_MP || `${backendOrigin}/im/lbs/mp`,
+  imLinkUrlMiniProgram: env.VITE_IM_LINK_URL_MP || backendOrigin.replace(/^https?:\/\//, ''),
+  /** The native push plugin's module name and the names of the push certificates per phone maker's channel. */
+  imPushPlugin: env.VITE_IM_PUSH_PLUGIN || 'Quelmora-PushPlugin',
+  imPushCertificates: {
+    xiaomi: env.VITE_PUSH_CERT_XIAOMI || 'QUELMORA_XIAOMI',
+    huawei: env.VITE_PUSH_CERT_HUAWEI || 'QUELMORA_HUAWEI',
+    oppo: env.VITE_PUSH_CERT_OPPO || 'QUELMORA_OPPO',
+    vivo: env.VITE_PUSH_CERT_VIVO || 'QUELMORA_VIVO',
+    fcm: env.VITE_PUSH_CERT_FCM || 'QUELMORA_FCM',
+    meizu: env.VITE_PUSH_CERT_MEIZU || 'QUELMORA_MEIZU',
+    apns: env.VITE_PUSH_CERT_APNS || 'QUELMORA_APNS',
+  },
   /** The identity-verification provider's environment script, loaded at start-up in the browser build. */
   envScriptUrl: env.VITE_ENV_SCRIPT || '/scripts/face-env.js',
   /** The operator's footer texts on the login page. */

@@ -6,6 +6,7 @@ import { request, uploadFile } from '@/utils/request';
 import { tab } from '@/utils/tab';
 import { asyncTools } from '@/utils/asyncTools';
 import { usePageBase } from '@/utils/pageBase';
+import { installImHandles } from '@/utils/initIm';
 
 // Toolboxes every page can reach, also from the Options API.
 const app = createApp(App);
@@ -16,5 +17,6 @@ app.config.globalProperties.$async = asyncTools;
 app.config.globalProperties.$app = appObject;
 app.config.globalProperties.$pageBase = usePageBase();
 app.component('NoData', NoData);
+installImHandles(app);
 appObject.launch();
 app.mount('#app');

@@ -7,6 +7,7 @@ import catalogueRoutes from './catalogue';
 import collectRoutes from './collect';
 import appUserProfileRoutes from './appUserProfile';
 import conversationProductRoutes from './conversationProduct';
+import uploadRoutes from './upload';
 
 /** Every API module, mounted under /gameApi/app. One module per resource. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -18,4 +19,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(collectRoutes);
   await app.register(appUserProfileRoutes);
   await app.register(conversationProductRoutes);
+  await app.register(uploadRoutes);
 }

@@ -1,23 +1,160 @@
-import { shallowReactive } from 'vue';
+import { shallowReactive, type App } from 'vue';
+import type { UserInfo } from '@common/records';
+import type { ImSendType } from '@common/im';
+import { config } from '@/config';
+import { getDeviceInfo } from '@/platform/device';
+import { getStorage } from '@/platform/storage';
+import { STORAGE_KEYS } from '@/platform/storageKeys';
+// the kit's core and stores only; its screens' pieces load with the chat pages
+import { NimKitCore, type NimInitOptions } from '@/im/core';
+import { ImStore, type ImStoreOptions, type SendMsgOptions } from '@/im/store/index';
+import { getMsgSummary } from '@/im/summary';
 
 /**
- * The messaging connection of the signed-in user. The kit (app/src/im) fills these handles;
- * until a user is connected both are null.
+ * The messaging connection of the signed-in user: the client and its stores, the app-wide handles
+ * `$UIKitNIM` and `$UIKitStore`. Until `initIm` has run both are null.
  */
-export const imHandles = shallowReactive<{ nim: unknown; store: unknown }>({ nim: null, store: null });
+export const imHandles = shallowReactive<{ nim: NimKitCore | null; store: ImStore | null }>({ nim: null, store: null });
 
-/** Connects the stored user to the messaging service, replacing any previous connection. */
-export async function initIm(): Promise<void> {
-  // connected by the messaging kit
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $UIKitNIM: NimKitCore | null;
+    $UIKitStore: ImStore | null;
+  }
 }
 
-/** Ends the connection and forgets the user's conversations (logout). */
+/** Makes the handles reachable from every component as `$UIKitNIM` and `$UIKitStore`. */
+export function installImHandles(app: App): void {
+  Object.defineProperty(app.config.globalProperties, '$UIKitNIM', { get: () => imHandles.nim, configurable: true });
+  Object.defineProperty(app.config.globalProperties, '$UIKitStore', { get: () => imHandles.store, configurable: true });
+}
+
+/** True inside a WeChat mini-program; this build never is one, but the endpoints are chosen by it. */
+export function isWeixinMiniProgram(): boolean {
+  const g = globalThis as { wx?: { getSystemInfoSync?: unknown }; __wxConfig?: unknown };
+  return typeof g.wx?.getSystemInfoSync === 'function' && g.__wxConfig !== undefined;
+}
+
+/** The address-lookup and link endpoints for the build. */
+export function imEndpoints(miniProgram: boolean): Pick<NimInitOptions, 'lbsUrls' | 'linkUrl'> {
+  return miniProgram ? { lbsUrls: [config.imLbsUrlMiniProgram], linkUrl: config.imLinkUrlMiniProgram } : { lbsUrls: [config.imLbsUrl], linkUrl: config.imLinkUrl };
+}
+
+/** The push hook: every outgoing message gets push information with its summary as the push text. */
+export function withPushInfo(options: SendMsgOptions, type: ImSendType): SendMsgOptions {
+  const summary = getMsgSummary({ type, body: options.body });
+  return {
+    ...options,
+    pushInfo: {
+      needPush: true,
+      needPushBadge: true,
+      pushPayload: '{}',
+      pushContent: summary,
+      needForcePush: false,
+      forcePushIDsList: '[]',
+      forcePushContent: summary,
+    },
+  };
+}
+
+/** The channel settings of offline push: the app holds no channel id or key, only certificate names. */
+export function offlinePushAuthConfig(): Record<string, string> {
+  const cert = config.imPushCertificates;
+  return {
+    xmAppId: '',
+    xmAppKey: '',
+    xmCertificateName: cert.xiaomi,
+    hwAppId: '',
+    hwCertificateName: cert.huawei,
+    oppoAppId: '',
+    oppoAppKey: '',
+    oppoAppSecret: '',
+    oppoCertificateName: cert.oppo,
+    vivoAppId: '',
+    vivoAppKey: '',
+    vivoCertificateName: cert.vivo,
+    fcmCertificateName: cert.fcm,
+    mzAppId: '',
+    mzAppKey: '',
+    mzCertificateName: cert.meizu,
+    apnsCertificateName: cert.apns,
+  };
+}
+
+export const IM_STORE_OPTIONS: ImStoreOptions = {
+  addFriendNeedVerify: false,
+  teamBeInviteMode: 'noVerify',
+  teamJoinMode: 'noVerify',
+  teamUpdateExtMode: 'all',
+  teamUpdateTeamMode: 'all',
+  teamInviteMode: 'all',
+  sendMsgBefore: withPushInfo,
+};
+
+/** Tests and the native shell may set how the socket is made; the browser's WebSocket otherwise. */
+let socketOptions: Pick<NimInitOptions, 'createSocket' | 'socketUrl'> = {};
+export function setImSocketOptions(options: Pick<NimInitOptions, 'createSocket' | 'socketUrl'>): void {
+  socketOptions = options;
+}
+
+/**
+ * Connects the stored user to the messaging service, replacing any previous connection (which is
+ * ended first). Without a stored user the handles are made but nothing connects. Shows nothing:
+ * a failed or lost link shows only in `connectState`.
+ */
+export async function initIm(): Promise<void> {
+  const miniProgram = isWeixinMiniProgram();
+  const user = getStorage<UserInfo>(STORAGE_KEYS.userInfo);
+  // taken out synchronously, so that two quick calls never leave a client outside the handles
+  const previous = takeHandles();
+  const account = user && typeof user === 'object' && user.id !== undefined && user.id !== null ? String(user.id) : '';
+  const nim = new NimKitCore(
+    {
+      appkey: config.imAppKey,
+      account,
+      token: (user && typeof user === 'object' && user.imToken) || '',
+      ...imEndpoints(miniProgram),
+      socketUrl: config.imUrl,
+      needReconnect: true,
+      isFixedDeviceId: true,
+      debugLevel: 'debug',
+      ...socketOptions,
+    },
+    getDeviceInfo().platform,
+  );
+  const store = new ImStore(nim, IM_STORE_OPTIONS);
+  imHandles.nim = nim;
+  imHandles.store = store;
+  await endClient(previous);
+  nim.getNIM().setOfflinePushConfig({ plugin: config.imPushPlugin, authConfig: offlinePushAuthConfig() });
+  if (!account) return;
+  try {
+    await nim.connect();
+  } catch {
+    // refused or ended: connectState says so
+  }
+}
+
+/** Ends the connection and forgets everything of the user (logout): disconnect, then destroy the store. */
 export async function teardownIm(): Promise<void> {
+  await endClient(takeHandles());
+}
+
+function takeHandles(): { nim: NimKitCore | null; store: ImStore | null } {
+  const taken = { nim: imHandles.nim, store: imHandles.store };
   imHandles.nim = null;
   imHandles.store = null;
+  return taken;
+}
+
+async function endClient({ nim, store }: { nim: NimKitCore | null; store: ImStore | null }): Promise<void> {
+  await nim?.disconnect();
+  store?.destroy();
 }
 
 /** Conversations with unread messages, for the tab bar's badge; 0 without a client. */
 export function countUnreadConversations(): number {
-  return 0;
+  const nim = imHandles.nim;
+  if (!nim) return 0;
+  return nim.conversations.filter((s) => s.unread > 0 || s.unreadCount > 0).length;
 }

@@ -1,0 +1,78 @@
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startImServer, type ImTestServer } from '../../../server/im/testing';
+import { setStorage, clearStorage } from '@/platform/storage';
+import { STORAGE_KEYS } from '@/platform/storageKeys';
+import type { SocketLike } from '@/im/index';
+import { countUnreadConversations, imEndpoints, imHandles, initIm, setImSocketOptions, teardownIm, withPushInfo } from './initIm';
+import { config } from '@/config';
+
+let s: ImTestServer;
+beforeAll(async () => {
+  s = await startImServer();
+  setImSocketOptions({ socketUrl: s.url, createSocket: (url) => new WebSocket(url) as unknown as SocketLike });
+});
+afterAll(async () => {
+  await teardownIm();
+  clearStorage();
+  await s.close();
+});
+
+const pushInfoOf = (idClient: string) => JSON.parse(s.db.prepare('SELECT pushInfo FROM im_msg WHERE idClient = ?').pluck().get(idClient) as string);
+
+describe('initIm', () => {
+  it('connects the stored user and gives every outgoing message push information', async () => {
+    setStorage(STORAGE_KEYS.userInfo, s.users.buyer);
+    await initIm();
+    const store = imHandles.store!;
+    expect(imHandles.nim?.account).toBe(String(s.users.buyer.id));
+    expect(store.connectStore.connectState).toBe('connected');
+    expect(imHandles.nim?.getNIM().offlinePushConfig).toMatchObject({ plugin: config.imPushPlugin, authConfig: { xmAppId: '', hwCertificateName: config.imPushCertificates.huawei } });
+
+    const sent = await store.msgStore.sendTextMsgActive({ scene: 'p2p', to: String(s.users.seller.id), body: '你好[微笑]' });
+    expect(pushInfoOf(sent.idClient)).toEqual({
+      needPush: true,
+      needPushBadge: true,
+      pushPayload: '{}',
+      pushContent: '你好[微笑]',
+      needForcePush: false,
+      forcePushIDsList: '[]',
+      forcePushContent: '你好[微笑]',
+    });
+    expect(withPushInfo({ scene: 'p2p', to: '1', body: '', attach: { url: '/zent/uploads/a.png' } }, 'image').pushInfo).toMatchObject({ pushContent: '[图片]', forcePushContent: '[图片]', needForcePush: false });
+  });
+
+  it('after logout and a new login uses the new user, and nothing of the old client remains', async () => {
+    const old = imHandles.nim!;
+    const oldStore = imHandles.store!;
+    await teardownIm();
+    expect(imHandles.nim).toBeNull();
+    expect(old.state.value).toBe('disconnected');
+    expect(oldStore.msgStore.lists.size).toBe(0);
+    expect(countUnreadConversations()).toBe(0);
+
+    setStorage(STORAGE_KEYS.userInfo, s.users.seller);
+    await initIm();
+    expect(imHandles.nim).not.toBe(old);
+    expect(imHandles.nim?.account).toBe(String(s.users.seller.id));
+    expect(imHandles.store?.userStore.myUserInfo?.nick).toBe('青山卖家');
+    // the seller has the buyer's message waiting
+    expect(countUnreadConversations()).toBe(1);
+    await imHandles.store!.uiStore.selectSession(`p2p-${s.users.buyer.id}`);
+    expect(countUnreadConversations()).toBe(0);
+  });
+
+  it('replaces the previous client when called again, ending it first', async () => {
+    const first = imHandles.nim!;
+    await initIm();
+    expect(imHandles.nim).not.toBe(first);
+    expect(first.state.value).toBe('disconnected');
+  });
+
+  it.each([
+    [false, config.imLbsUrl, config.imLinkUrl],
+    [true, config.imLbsUrlMiniProgram, config.imLinkUrlMiniProgram],
+  ])('picks both endpoints by the build (mini-program %s)', (mini, lbs, link) => {
+    expect(imEndpoints(mini)).toEqual({ lbsUrls: [lbs], linkUrl: link });
+  });
+});

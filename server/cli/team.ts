@@ -1,0 +1,104 @@
+import { findUserForLogin } from '../repos/users';
+import { ImRepo } from '../im/repo';
+import { Teams, TeamError } from '../im/teams';
+import { CliError, required, type CliCommand, type CliContext } from './command';
+
+/** Accounts as ids or as account names / phone numbers, comma-separated. */
+function accounts(ctx: CliContext, text: string): number[] {
+  return text
+    .split(/[,，\s]+/)
+    .filter(Boolean)
+    .map((item) => {
+      if (/^[1-9][0-9]{0,15}$/.test(item)) return Number(item);
+      const user = findUserForLogin(ctx.db, item);
+      if (!user) throw new CliError(`找不到账号：${item}`);
+      return user.id;
+    });
+}
+
+function teamId(values: Record<string, string | boolean | undefined>): number {
+  const v = required(values, 'team');
+  if (!/^[1-9][0-9]{0,15}$/.test(v)) throw new CliError('--team 须为群号');
+  return Number(v);
+}
+
+/** Runs a group operation; a refusal becomes the operator's error. The running server delivers the notification. */
+function teamOp(ctx: CliContext, op: (teams: Teams, repo: ImRepo) => { teamId: number }, done: string): void {
+  const repo = new ImRepo(ctx.db);
+  try {
+    const { teamId: id } = op(new Teams(repo, 'operator'), repo);
+    const team = repo.team(id)!;
+    ctx.print(`${done}：群 ${team.teamId}「${team.name}」，${team.memberNum} 人${team.mute ? '，全员禁言' : ''}${team.valid ? '' : '，已解散'}`);
+  } catch (e) {
+    if (e instanceof TeamError) throw new CliError(e.message);
+    throw e;
+  }
+}
+
+const teamOption = { team: { type: 'string' } } as const;
+const accountsOption = { accounts: { type: 'string' } } as const;
+
+export const teamCommands: CliCommand[] = [
+  {
+    name: 'team:create',
+    summary: '建群',
+    usage: '--name 名称 --owner 账号 [--members 账号,账号]',
+    options: { name: { type: 'string' }, owner: { type: 'string' }, members: { type: 'string' }, avatar: { type: 'string' } },
+    run: (ctx, v) => {
+      const [owner] = accounts(ctx, required(v, 'owner'));
+      const members = typeof v.members === 'string' ? accounts(ctx, v.members) : [];
+      teamOp(ctx, (t) => t.create({ name: required(v, 'name'), owner, members, avatar: typeof v.avatar === 'string' ? v.avatar : '' }), '已建群');
+    },
+  },
+  {
+    name: 'team:add',
+    summary: '拉人进群',
+    usage: '--team 群号 --accounts 账号,账号',
+    options: { ...teamOption, ...accountsOption },
+    run: (ctx, v) => teamOp(ctx, (t) => t.addMembers(teamId(v), accounts(ctx, required(v, 'accounts'))), '已加入'),
+  },
+  {
+    name: 'team:remove',
+    summary: '移出群成员',
+    usage: '--team 群号 --accounts 账号,账号',
+    options: { ...teamOption, ...accountsOption },
+    run: (ctx, v) => teamOp(ctx, (t) => t.removeMembers(teamId(v), accounts(ctx, required(v, 'accounts'))), '已移出'),
+  },
+  {
+    name: 'team:managers',
+    summary: '设为或取消管理员',
+    usage: '--team 群号 --accounts 账号,账号 [--off]',
+    options: { ...teamOption, ...accountsOption, off: { type: 'boolean' } },
+    run: (ctx, v) => teamOp(ctx, (t) => t.setManagers(teamId(v), accounts(ctx, required(v, 'accounts')), v.off !== true), v.off ? '已取消管理员' : '已设为管理员'),
+  },
+  {
+    name: 'team:mute',
+    summary: '全员禁言（群主和管理员仍可发言）',
+    usage: '--team 群号 [--off]',
+    options: { ...teamOption, off: { type: 'boolean' } },
+    run: (ctx, v) => teamOp(ctx, (t) => t.setMute(teamId(v), v.off !== true), v.off ? '已解除禁言' : '已禁言'),
+  },
+  {
+    name: 'team:dismiss',
+    summary: '解散群',
+    usage: '--team 群号',
+    options: teamOption,
+    run: (ctx, v) => teamOp(ctx, (t) => t.dismiss(teamId(v)), '已解散'),
+  },
+  {
+    name: 'team:list',
+    summary: '列出所有群',
+    usage: '',
+    options: {},
+    run: (ctx) => {
+      const repo = new ImRepo(ctx.db);
+      const ids = ctx.db.prepare('SELECT teamId FROM im_team ORDER BY teamId').pluck().all() as number[];
+      if (ids.length === 0) ctx.print('还没有群');
+      for (const id of ids) {
+        const t = repo.team(id)!;
+        const members = repo.members(id).map((m) => `${m.account}${m.type === 'owner' ? '(群主)' : m.type === 'manager' ? '(管理员)' : ''}`);
+        ctx.print(`${t.teamId}\t${t.name}\t${t.valid ? (t.mute ? '禁言中' : '正常') : '已解散'}\t${members.join(', ')}`);
+      }
+    },
+  },
+];

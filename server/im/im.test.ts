@@ -1,0 +1,242 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, type ImMsg } from '../../common/im';
+import { buildApp } from '../app';
+import { issueToken } from '../auth';
+import { openDatabase } from '../db/index';
+import { ImRepo } from './repo';
+import { RawImClient, ImRequestError } from './rawClient';
+import { Teams } from './teams';
+import { idClient, startImServer, type ImTestServer } from './testing';
+
+let s: ImTestServer;
+beforeAll(async () => {
+  s = await startImServer();
+});
+afterAll(async () => s.close());
+
+const text = (to: string | number, body: string, extra: Record<string, unknown> = {}) => ({
+  msg: { idClient: idClient(), scene: 'p2p' as const, to: String(to), type: 'text' as const, body, ...extra },
+});
+
+async function refusal(p: Promise<unknown>): Promise<string> {
+  try {
+    await p;
+  } catch (e) {
+    if (e instanceof ImRequestError) return e.error.code;
+    throw e;
+  }
+  throw new Error('the request was not refused');
+}
+
+describe('login', () => {
+  it.each([
+    ['a wrong token', () => ({ account: String(s.users.buyer.id), token: 'not-a-token' })],
+    ["another user's token (stolen)", () => ({ account: String(s.users.buyer.id), token: s.users.seller.imToken })],
+    ['the access token instead of the IM token', () => ({ account: String(s.users.buyer.id), token: s.users.buyer.token })],
+    ['an account that is not a number', () => ({ account: 'admin', token: s.users.buyer.imToken })],
+  ])('refuses %s with a clear close reason', async (_name, creds) => {
+    const client = await RawImClient.open(s.url);
+    expect(await refusal(client.request('login', creds()))).toBe('AUTH_FAILED');
+    await client.until(() => client.closed !== null);
+    expect(client.closed).toEqual({ code: IM_CLOSE.authFailed, reason: 'IM token invalid or expired' });
+  });
+
+  it('refuses an expired token', async () => {
+    const expired = issueToken(s.db, Number(s.users.service.id), 'im', -1);
+    const client = await RawImClient.open(s.url);
+    expect(await refusal(client.request('login', { account: String(s.users.service.id), token: expired }))).toBe('AUTH_FAILED');
+    await client.until(() => client.closed !== null);
+    expect(client.closed?.code).toBe(IM_CLOSE.authFailed);
+  });
+
+  it('closes a connection whose first request is not a login', async () => {
+    const client = await RawImClient.open(s.url);
+    expect(await refusal(client.request('ping', {}))).toBe('NOT_LOGGED_IN');
+    await client.until(() => client.closed !== null);
+    expect(client.closed?.code).toBe(IM_CLOSE.notLoggedIn);
+  });
+});
+
+describe('bad frames', () => {
+  it('answers malformed JSON, oversized frames, unknown operations and bad fields with errors and keeps the connection', async () => {
+    const c = await s.connect('buyer');
+    await c.sendRaw('{"t":"req",');
+    await c.until(() => c.pushed.some((f) => f.t === 'error'));
+    expect(c.pushed.find((f) => f.t === 'error')).toMatchObject({ error: { code: 'BAD_FRAME' } });
+
+    const huge = 'x'.repeat(IM_FRAME_LIMIT_BYTES + 10);
+    expect(await refusal(c.request('send', text(s.users.seller.id, huge)))).toBe('FRAME_TOO_LARGE');
+    expect(await refusal(c.request('nope' as 'ping', {}))).toBe('UNKNOWN_OP');
+    expect(await refusal(c.request('send', { msg: { idClient: 'a b', scene: 'p2p', to: '1', type: 'text', body: 'x' } }))).toBe('BAD_REQUEST');
+    expect(await refusal(c.request('send', text(s.users.seller.id, 'x', { ext: '[1,2]' })))).toBe('BAD_REQUEST');
+    expect(await refusal(c.request('send', { msg: { ...text(s.users.seller.id, '').msg, type: 'image', attach: { url: 'javascript:alert(1)' } } }))).toBe('BAD_REQUEST');
+
+    // still usable
+    const { msg } = await c.request('send', text(s.users.seller.id, 'after the errors'));
+    expect(msg.body).toBe('after the errors');
+    expect(c.closed).toBeNull();
+  });
+});
+
+describe('p2p delivery', () => {
+  it('stores before acknowledging, takes the sender from the login, and delivers once per idClient', async () => {
+    const buyer = await s.connect('buyer');
+    const seller = await s.connect('seller');
+    const frame = text(s.users.seller.id, '你好，这个号还在吗', { from: String(s.users.service.id) });
+    const { msg } = await buyer.request('send', frame);
+    expect(msg).toMatchObject({ from: String(s.users.buyer.id), to: String(s.users.seller.id), body: '你好，这个号还在吗' });
+    const row = s.db.prepare('SELECT fromAccount, body FROM im_msg WHERE idServer = ?').get(Number(msg.idServer));
+    expect(row).toEqual({ fromAccount: s.users.buyer.id, body: '你好，这个号还在吗' });
+
+    const again = await buyer.request('send', frame);
+    expect(again.msg.idServer).toBe(msg.idServer);
+    await seller.until(() => seller.receivedMsgs().some((m) => m.idClient === frame.msg.idClient));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(seller.receivedMsgs().filter((m) => m.idClient === frame.msg.idClient)).toHaveLength(1);
+    expect(s.db.prepare('SELECT count(*) FROM im_msg WHERE idClient = ?').pluck().get(frame.msg.idClient)).toBe(1);
+  });
+
+  it('refuses a message to an account that does not exist', async () => {
+    const buyer = await s.connect('buyer');
+    expect(await refusal(buyer.request('send', text(987654, 'hello?')))).toBe('NO_ACCOUNT');
+  });
+
+  it('counts unread messages per conversation and clears them when read', async () => {
+    const buyer = await s.connect('buyer');
+    for (const body of ['一', '二', '三']) await buyer.request('send', text(s.users.service.id, body));
+    const service = await s.connect('service');
+    const { login } = await RawImClient.login(s.url, s.users.service.id, s.users.service.imToken);
+    const session = login.sessions.find((x) => x.id === `p2p-${s.users.buyer.id}`)!;
+    expect(session.unread).toBeGreaterThanOrEqual(3);
+    expect(session.unreadMsgs.slice(-3).map((m) => m.body)).toEqual(['一', '二', '三']);
+    const { session: read } = await service.request('markRead', { sessionId: session.id });
+    expect(read).toMatchObject({ unread: 0, unreadCount: 0, unreadMsgs: [] });
+    // the buyer's own side never counted its own messages
+    const own = (await RawImClient.login(s.url, s.users.buyer.id, s.users.buyer.imToken)).login.sessions.find((x) => x.id === `p2p-${s.users.service.id}`);
+    expect(own?.unread).toBe(0);
+  });
+
+  it('pages history from newest to oldest until fewer than the limit come back', async () => {
+    const seller = await s.connect('seller');
+    const to = s.users.service.id;
+    const sent: ImMsg[] = [];
+    for (let i = 0; i < 25; i++) sent.push((await seller.request('send', text(to, `h${i}`))).msg);
+    const pages: string[][] = [];
+    let end: { endTime?: number; lastMsgId?: string } = {};
+    for (;;) {
+      const { msgs } = await seller.request('history', { sessionId: `p2p-${to}`, limit: 10, ...end });
+      pages.push(msgs.map((m) => m.body));
+      if (msgs.length < 10) break;
+      const oldest = msgs[msgs.length - 1];
+      end = { endTime: oldest.time, lastMsgId: oldest.idServer };
+    }
+    expect(pages.map((p) => p.length)).toEqual([10, 10, 5]);
+    expect(pages.flat().reverse()).toEqual(sent.map((m) => m.body));
+  });
+
+  it('gives a reconnecting client every missed message once, in order', async () => {
+    const service = await s.connect('service');
+    const seller = await s.connect('seller');
+    const first = (await seller.request('send', text(s.users.service.id, 'before'))).msg;
+    await service.until(() => service.receivedMsgs().some((m) => m.idServer === first.idServer));
+    service.ws.terminate();
+    const missed: string[] = [];
+    for (let i = 0; i < 30; i++) missed.push((await seller.request('send', text(s.users.service.id, `missed ${i}`))).msg.idServer);
+    const back = await s.connect('service', first.idServer);
+    const got = back.receivedMsgs().map((m) => m.idServer);
+    expect(got).toEqual(missed);
+  });
+
+  it('syncs from the last acknowledged cursor when a new client gives none', async () => {
+    const service = await s.connect('service');
+    const seller = await s.connect('seller');
+    const seen = (await seller.request('send', text(s.users.service.id, 'seen'))).msg;
+    await service.until(() => service.receivedMsgs().some((m) => m.idServer === seen.idServer));
+    await service.request('ack', { cursor: seen.idServer });
+    service.ws.terminate();
+    const unseen = (await seller.request('send', text(s.users.service.id, 'unseen'))).msg;
+    const fresh = await s.connect('service');
+    expect(fresh.receivedMsgs().map((m) => m.body)).toEqual(['unseen']);
+    expect(fresh.pushed.at(-1)).toEqual({ t: 'syncDone', cursor: unseen.idServer });
+  });
+
+  it('recalls only the sender’s own message, and only the sender keeps the old text', async () => {
+    const buyer = await s.connect('buyer');
+    const seller = await s.connect('seller');
+    const { msg } = await buyer.request('send', text(s.users.seller.id, '发错了'));
+    expect(await refusal(seller.request('recall', { idServer: msg.idServer }))).toBe('FORBIDDEN');
+    const { msg: recalled } = await buyer.request('recall', { idServer: msg.idServer });
+    expect(recalled).toMatchObject({ type: 'recall', body: '', attach: { oldType: 'text', oldBody: '发错了' } });
+    await seller.until(() => seller.pushed.some((f) => f.t === 'msgUpdate'));
+    const update = seller.pushed.find((f) => f.t === 'msgUpdate');
+    expect(update).toMatchObject({ msg: { idServer: msg.idServer, type: 'recall' } });
+    expect(JSON.stringify(update)).not.toContain('发错了');
+  });
+});
+
+describe('groups', () => {
+  it('refuses members while muted, lets owner and managers send, and tells removed members and everyone of a dismissal', async () => {
+    const teams = new Teams(new ImRepo(s.db));
+    const { buyer: b, seller: se, service: sv } = s.users;
+    const teamId = teams.create({ name: '幻唐志交易群', owner: Number(sv.id), members: [Number(b.id), Number(se.id)] }).teamId;
+    teams.setManagers(teamId, [Number(se.id)], true);
+    teams.setMute(teamId, true);
+    const [buyer, seller, service] = [await s.connect('buyer'), await s.connect('seller'), await s.connect('service')];
+    const teamMsg = (body: string) => ({ msg: { idClient: idClient(), scene: 'team' as const, to: String(teamId), type: 'text' as const, body } });
+
+    expect(await refusal(buyer.request('send', teamMsg('我能说话吗')))).toBe('TEAM_MUTED');
+    await expect(seller.request('send', teamMsg('管理员发言'))).resolves.toBeTruthy();
+    await expect(service.request('send', teamMsg('群主发言'))).resolves.toBeTruthy();
+    const { members } = await buyer.request('getTeamMembers', { teamId: String(teamId) });
+    expect(members.map((m) => m.type).sort()).toEqual(['manager', 'normal', 'owner']);
+
+    teams.removeMembers(teamId, [Number(b.id)]);
+    const removal = () => buyer.receivedMsgs().find((m) => (m.attach as { type?: string } | undefined)?.type === 'removeTeamMembers');
+    await buyer.until(() => removal() !== undefined);
+    expect(removal()?.attach).toMatchObject({ accounts: [String(b.id)], team: { teamId: String(teamId), memberNum: 2 } });
+    expect(await refusal(buyer.request('send', teamMsg('还在吗')))).toBe('FORBIDDEN');
+
+    teams.dismiss(teamId);
+    await seller.until(() => seller.receivedMsgs().some((m) => (m.attach as { type?: string } | undefined)?.type === 'dismissTeam'));
+    expect(await refusal(service.request('send', teamMsg('解散后')))).toBe('TEAM_DISMISSED');
+  });
+});
+
+describe('heartbeat', () => {
+  it('drops a connection that stops answering pings', async () => {
+    const quick = await startImServer({ heartbeatMs: 60 });
+    try {
+      const u = quick.users.buyer;
+      const client = await RawImClient.open(quick.url, { autoPong: false });
+      await client.request('login', { account: String(u.id), token: u.imToken });
+      await client.until(() => client.closed !== null, 2000);
+      expect(client.closed?.code).toBe(1006);
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
+describe('restart', () => {
+  it('loses no acknowledged message when the server restarts on the same database file', async () => {
+    const seller = await s.connect('seller');
+    const acked: string[] = [];
+    for (let i = 0; i < 20; i++) acked.push((await seller.request('send', text(s.users.buyer.id, `r${i}`))).msg.idServer);
+    await s.app.close();
+
+    const db = openDatabase(path.join(s.dataDir, 'quelmora.db'));
+    const app = await buildApp({ db, config: { dataDir: s.dataDir, clientDir: path.join(s.dataDir, 'none') } });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    const url = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/im`;
+    try {
+      const { client } = await RawImClient.login(url, s.users.buyer.id, s.users.buyer.imToken, String(Number(acked[0]) - 1));
+      expect(client.receivedMsgs().map((m) => m.idServer)).toEqual(acked);
+      client.close();
+    } finally {
+      await app.close();
+      db.close();
+    }
+  });
+});

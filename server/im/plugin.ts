@@ -1,0 +1,34 @@
+import type { FastifyInstance } from 'fastify';
+import { WebSocketServer } from 'ws';
+import fp from '../plugins/fp';
+import { ImServer, DEFAULT_IM_OPTIONS, type ImServerOptions } from './server';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    im: ImServer;
+  }
+}
+
+export const IM_PATH = '/im';
+
+/** The messaging service on the backend's own port, at "/im". */
+export function imPlugin(options: Partial<ImServerOptions> = {}) {
+  return fp(async function im(app: FastifyInstance) {
+    const server = new ImServer(app.db, options, app.log);
+    const wss = new WebSocketServer({ noServer: true, maxPayload: options.hardLimitBytes ?? DEFAULT_IM_OPTIONS.hardLimitBytes });
+    app.decorate('im', server);
+    app.server.on('upgrade', (request, socket, head) => {
+      const path = (request.url ?? '').split('?')[0];
+      if (path !== IM_PATH) {
+        socket.destroy();
+        return;
+      }
+      wss.handleUpgrade(request, socket, head, (ws) => server.accept(ws));
+    });
+    app.addHook('preClose', async () => server.close());
+    app.addHook('onClose', async () => {
+      for (const ws of wss.clients) ws.terminate();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    });
+  });
+}

@@ -1,0 +1,335 @@
+import type { Db } from '../db/index';
+import {
+  IM_UNREAD_MSGS_KEPT,
+  parseSessionId,
+  sessionIdFor,
+  type ImMsg,
+  type ImMsgType,
+  type ImPushInfo,
+  type ImScene,
+  type ImSession,
+  type ImTeam,
+  type ImTeamMember,
+  type ImTeamMemberType,
+  type ImUser,
+} from '../../common/im';
+
+interface MsgRow {
+  idServer: number;
+  idClient: string;
+  fromAccount: number;
+  toTarget: number;
+  scene: ImScene;
+  convKey: string;
+  type: ImMsgType;
+  time: number;
+  body: string;
+  ext: string;
+  attach: string;
+  pushInfo: string;
+}
+
+interface SessionRow {
+  account: number;
+  sessionId: string;
+  unread: number;
+  lastReadId: number;
+  lastMsgId: number | null;
+  updateTime: number;
+  stickTop: number;
+  stickTopCreateTime: number;
+  stickTopUpdateTime: number;
+}
+
+interface TeamRow {
+  teamId: number;
+  name: string;
+  avatar: string;
+  owner: number;
+  mute: number;
+  valid: number;
+  createTime: number;
+  updateTime: number;
+  memberNum: number;
+}
+
+export interface NewMsg {
+  idClient: string;
+  from: number;
+  to: number;
+  scene: ImScene;
+  type: ImMsgType;
+  body: string;
+  ext: string;
+  attach?: unknown;
+  pushInfo?: ImPushInfo;
+  source?: 'client' | 'operator';
+}
+
+/** The conversation a message belongs to, the same for both sides. */
+export function convKeyOf(scene: ImScene, from: number, to: number): string {
+  return scene === 'team' ? `team-${to}` : `p2p-${Math.min(from, to)}-${Math.max(from, to)}`;
+}
+
+/** Message types that count as unread and show as a conversation's unread messages. */
+const COUNTED_TYPES: ImMsgType[] = ['text', 'image'];
+
+let lastTime = 0;
+/** Server time for a new message: never before the previous one, so time order and id order agree. */
+function nextTime(): number {
+  lastTime = Math.max(Date.now(), lastTime);
+  return lastTime;
+}
+
+/** Every query of the messaging service. Statements are prepared once per database. */
+export class ImRepo {
+  private readonly s;
+
+  constructor(readonly db: Db) {
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      userExists: p('SELECT 1 FROM app_user WHERE id = ? AND dissolved = 0').pluck(),
+      insertMsg: p(`INSERT INTO im_msg (idClient, fromAccount, toTarget, scene, convKey, type, time, body, ext, attach, pushInfo, source)
+        VALUES (@idClient, @from, @to, @scene, @convKey, @type, @time, @body, @ext, @attach, @pushInfo, @source)`),
+      msgByClientId: p('SELECT * FROM im_msg WHERE fromAccount = ? AND idClient = ?'),
+      msgById: p('SELECT * FROM im_msg WHERE idServer = ?'),
+      insertInbox: p('INSERT OR IGNORE INTO im_inbox (account, idServer) VALUES (?, ?)'),
+      inInbox: p('SELECT 1 FROM im_inbox WHERE account = ? AND idServer = ?').pluck(),
+      upsertSession: p(`INSERT INTO im_session (account, sessionId, unread, lastMsgId, updateTime) VALUES (@account, @sessionId, @unread, @idServer, @time)
+        ON CONFLICT (account, sessionId) DO UPDATE SET unread = unread + excluded.unread, lastMsgId = excluded.lastMsgId,
+          updateTime = excluded.updateTime, deleted = 0`),
+      sessionsOf: p('SELECT * FROM im_session WHERE account = ? AND deleted = 0'),
+      sessionOf: p('SELECT * FROM im_session WHERE account = ? AND sessionId = ? AND deleted = 0'),
+      markRead: p(`UPDATE im_session SET unread = 0, lastReadId = max(lastReadId, coalesce(lastMsgId, 0)) WHERE account = ? AND sessionId = ?`),
+      deleteSession: p(`UPDATE im_session SET deleted = 1, unread = 0, lastReadId = max(lastReadId, coalesce(lastMsgId, 0)) WHERE account = ? AND sessionId = ?`),
+      stickTop: p(`UPDATE im_session SET stickTop = @on, stickTopCreateTime = CASE WHEN @on = 1 THEN @now ELSE 0 END, stickTopUpdateTime = @now
+        WHERE account = @account AND sessionId = @sessionId AND deleted = 0`),
+      unreadMsgs: p(`SELECT m.* FROM im_inbox i JOIN im_msg m ON m.idServer = i.idServer
+        WHERE i.account = ? AND m.convKey = ? AND m.idServer > ? AND m.fromAccount != ? AND m.type IN ('text', 'image')
+        ORDER BY m.idServer DESC LIMIT ${IM_UNREAD_MSGS_KEPT}`),
+      history: p(`SELECT m.* FROM im_msg m JOIN im_inbox i ON i.idServer = m.idServer AND i.account = @account
+        WHERE m.convKey = @convKey AND (m.time < @endTime OR (m.time = @endTime AND m.idServer < @lastId))
+        ORDER BY m.time DESC, m.idServer DESC LIMIT @limit`),
+      since: p(`SELECT m.* FROM im_inbox i JOIN im_msg m ON m.idServer = i.idServer WHERE i.account = ? AND i.idServer > ? ORDER BY i.idServer LIMIT ?`),
+      newestInbox: p('SELECT max(idServer) FROM im_inbox WHERE account = ?').pluck(),
+      cursorOf: p('SELECT ackedId FROM im_cursor WHERE account = ?').pluck(),
+      saveCursor: p(`INSERT INTO im_cursor (account, ackedId) VALUES (?, ?) ON CONFLICT (account) DO UPDATE SET ackedId = max(ackedId, excluded.ackedId)`),
+      recall: p(`UPDATE im_msg SET type = 'recall', body = '', attach = ? WHERE idServer = ?`),
+      operatorSince: p(`SELECT * FROM im_msg WHERE source = 'operator' AND idServer > ? ORDER BY idServer`),
+      newestOperator: p(`SELECT coalesce(max(idServer), 0) FROM im_msg WHERE source = 'operator'`).pluck(),
+      recipientsOf: p('SELECT account FROM im_inbox WHERE idServer = ?').pluck(),
+      team: p(`SELECT t.*, (SELECT count(*) FROM im_team_member m WHERE m.teamId = t.teamId) AS memberNum FROM im_team t WHERE t.teamId = ?`),
+      teamsOf: p(`SELECT t.*, (SELECT count(*) FROM im_team_member m WHERE m.teamId = t.teamId) AS memberNum
+        FROM im_team t JOIN im_team_member me ON me.teamId = t.teamId AND me.account = ? WHERE t.valid = 1`),
+      members: p('SELECT * FROM im_team_member WHERE teamId = ? ORDER BY joinTime, account'),
+      memberAccounts: p('SELECT account FROM im_team_member WHERE teamId = ?').pluck(),
+      memberType: p('SELECT type FROM im_team_member WHERE teamId = ? AND account = ?').pluck(),
+    };
+  }
+
+  accountExists(account: number): boolean {
+    return this.s.userExists.get(account) !== undefined;
+  }
+
+  users(accounts: number[]): ImUser[] {
+    if (accounts.length === 0) return [];
+    const rows = this.db
+      .prepare(`SELECT id, nickName, avatarUrl FROM app_user WHERE dissolved = 0 AND id IN (${accounts.map(() => '?').join(',')})`)
+      .all(...accounts) as Array<{ id: number; nickName: string; avatarUrl: string }>;
+    return rows.map((r) => ({ account: String(r.id), nick: r.nickName, avatar: r.avatarUrl }));
+  }
+
+  /**
+   * Stores a message for its recipients (the sender included) in one transaction: the message, one
+   * inbox row each, and each recipient's conversation (unread rises for everyone but the sender).
+   */
+  storeMessage(msg: NewMsg, recipients: number[]): MsgRow {
+    return this.db.transaction(() => {
+      const time = nextTime();
+      const row = {
+        idClient: msg.idClient,
+        from: msg.from,
+        to: msg.to,
+        scene: msg.scene,
+        convKey: convKeyOf(msg.scene, msg.from, msg.to),
+        type: msg.type,
+        time,
+        body: msg.body,
+        ext: msg.ext,
+        attach: msg.attach === undefined ? '' : JSON.stringify(msg.attach),
+        pushInfo: msg.pushInfo ? JSON.stringify(msg.pushInfo) : '',
+        source: msg.source ?? 'client',
+      };
+      const idServer = Number(this.s.insertMsg.run(row).lastInsertRowid);
+      const counted = COUNTED_TYPES.includes(msg.type);
+      for (const account of recipients) {
+        this.s.insertInbox.run(account, idServer);
+        const sessionId = sessionIdFor({ scene: msg.scene, from: String(msg.from), to: String(msg.to) }, String(account));
+        this.s.upsertSession.run({ account, sessionId, unread: counted && account !== msg.from ? 1 : 0, idServer, time });
+      }
+      return { ...row, idServer, fromAccount: msg.from, toTarget: msg.to } as MsgRow;
+    })();
+  }
+
+  msgByClientId(from: number, idClient: string): MsgRow | undefined {
+    return this.s.msgByClientId.get(from, idClient) as MsgRow | undefined;
+  }
+
+  msgById(idServer: number): MsgRow | undefined {
+    return this.s.msgById.get(idServer) as MsgRow | undefined;
+  }
+
+  canSee(account: number, idServer: number): boolean {
+    return this.s.inInbox.get(account, idServer) !== undefined;
+  }
+
+  recipientsOf(idServer: number): number[] {
+    return this.s.recipientsOf.all(idServer) as number[];
+  }
+
+  recall(row: MsgRow): MsgRow {
+    const attach = { oldType: row.type, oldBody: row.body, recallTime: Date.now() };
+    this.s.recall.run(JSON.stringify(attach), row.idServer);
+    return this.msgById(row.idServer)!;
+  }
+
+  /** At most `limit` messages of a conversation before (`endTime`, `lastId`), newest first. */
+  history(account: number, sessionId: string, endTime: number, lastId: number, limit: number): MsgRow[] {
+    const key = this.convKeyForViewer(account, sessionId);
+    if (!key) return [];
+    return this.s.history.all({ account, convKey: key, endTime, lastId, limit }) as MsgRow[];
+  }
+
+  msgsSince(account: number, cursor: number, limit: number): MsgRow[] {
+    return this.s.since.all(account, cursor, limit) as MsgRow[];
+  }
+
+  newestInbox(account: number): number {
+    return (this.s.newestInbox.get(account) as number | null) ?? 0;
+  }
+
+  ackedCursor(account: number): number {
+    return (this.s.cursorOf.get(account) as number | undefined) ?? this.newestInbox(account);
+  }
+
+  saveCursor(account: number, cursor: number): void {
+    this.s.saveCursor.run(account, cursor);
+  }
+
+  operatorMsgsSince(idServer: number): MsgRow[] {
+    return this.s.operatorSince.all(idServer) as MsgRow[];
+  }
+
+  newestOperatorMsg(): number {
+    return this.s.newestOperator.get() as number;
+  }
+
+  sessions(account: number): ImSession[] {
+    return (this.s.sessionsOf.all(account) as SessionRow[]).map((r) => this.toSession(r));
+  }
+
+  session(account: number, sessionId: string): ImSession | null {
+    const row = this.s.sessionOf.get(account, sessionId) as SessionRow | undefined;
+    return row ? this.toSession(row) : null;
+  }
+
+  markRead(account: number, sessionId: string): void {
+    this.s.markRead.run(account, sessionId);
+  }
+
+  deleteSession(account: number, sessionId: string): void {
+    this.s.deleteSession.run(account, sessionId);
+  }
+
+  stickTop(account: number, sessionId: string, on: boolean): boolean {
+    return this.s.stickTop.run({ account, sessionId, on: on ? 1 : 0, now: Date.now() }).changes > 0;
+  }
+
+  team(teamId: number): ImTeam | null {
+    const row = this.s.team.get(teamId) as TeamRow | undefined;
+    return row ? toTeam(row) : null;
+  }
+
+  teamsOf(account: number): ImTeam[] {
+    return (this.s.teamsOf.all(account) as TeamRow[]).map(toTeam);
+  }
+
+  members(teamId: number): ImTeamMember[] {
+    return (this.s.members.all(teamId) as Array<{ teamId: number; account: number; type: ImTeamMemberType; joinTime: number }>).map((m) => ({
+      teamId: String(m.teamId),
+      account: String(m.account),
+      type: m.type,
+      joinTime: m.joinTime,
+    }));
+  }
+
+  memberAccounts(teamId: number): number[] {
+    return this.s.memberAccounts.all(teamId) as number[];
+  }
+
+  memberType(teamId: number, account: number): ImTeamMemberType | undefined {
+    return this.s.memberType.get(teamId, account) as ImTeamMemberType | undefined;
+  }
+
+  /** The message as `viewer` receives it: a recalled text's old body goes only to its sender. */
+  toMsg(row: MsgRow, viewer: number): ImMsg {
+    const msg: ImMsg = {
+      idClient: row.idClient,
+      idServer: String(row.idServer),
+      from: String(row.fromAccount),
+      to: String(row.toTarget),
+      scene: row.scene,
+      type: row.type,
+      time: row.time,
+      body: row.body,
+      ext: row.ext,
+    };
+    if (row.attach) {
+      const attach = JSON.parse(row.attach) as Record<string, unknown>;
+      if (row.type === 'recall' && row.fromAccount !== viewer) delete attach.oldBody;
+      msg.attach = attach;
+    }
+    return msg;
+  }
+
+  private convKeyForViewer(account: number, sessionId: string): string | null {
+    const parsed = parseSessionId(sessionId);
+    if (!parsed || !/^[1-9]\d{0,15}$/.test(parsed.to)) return null;
+    return convKeyOf(parsed.scene, account, Number(parsed.to));
+  }
+
+  private toSession(row: SessionRow): ImSession {
+    const parsed = parseSessionId(row.sessionId)!;
+    const key = convKeyOf(parsed.scene, row.account, Number(parsed.to));
+    const last = row.lastMsgId ? this.msgById(row.lastMsgId) : undefined;
+    const unreadMsgs = row.unread > 0 ? (this.s.unreadMsgs.all(row.account, key, row.lastReadId, row.account) as MsgRow[]).reverse().map((m) => this.toMsg(m, row.account)) : [];
+    return {
+      id: row.sessionId,
+      scene: parsed.scene,
+      to: parsed.to,
+      unread: row.unread,
+      unreadCount: row.unread,
+      unreadMsgs,
+      lastMsg: last ? this.toMsg(last, row.account) : null,
+      updateTime: row.updateTime,
+      stickTopInfo: { isStickOnTop: row.stickTop === 1, createTime: row.stickTopCreateTime, updateTime: row.stickTopUpdateTime },
+      isMute: false,
+    };
+  }
+}
+
+function toTeam(row: TeamRow): ImTeam {
+  return {
+    teamId: String(row.teamId),
+    name: row.name,
+    avatar: row.avatar,
+    owner: String(row.owner),
+    memberNum: row.memberNum,
+    mute: row.mute === 1,
+    valid: row.valid === 1,
+    createTime: row.createTime,
+    updateTime: row.updateTime,
+  };
+}
+
+export type { MsgRow };

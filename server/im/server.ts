@@ -1,0 +1,352 @@
+import type { WebSocket, RawData } from 'ws';
+import type { Db } from '../db/index';
+import { userIdForToken } from '../auth';
+import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, type ImError, type ImOp, type ImServerFrame } from '../../common/im';
+import { ImRepo, type MsgRow } from './repo';
+import { checkOpData, isOp, type OpData } from './schemas';
+
+export interface ImServerOptions {
+  /** Frames above this size get an error frame; the connection stays. */
+  frameLimitBytes: number;
+  /** Frames above this size close the connection (the socket layer refuses to read them). */
+  hardLimitBytes: number;
+  /** The server pings every connection this often and drops one that did not answer the previous ping. */
+  heartbeatMs: number;
+  /** A connection must log in within this time. */
+  loginTimeoutMs: number;
+  /** How often group notifications written by the command line are looked for. */
+  operatorPollMs: number;
+  /** Missed messages go out in frames of this many. */
+  syncBatch: number;
+  /** A sender may recall a message for this long after sending it. */
+  recallLimitMs: number;
+}
+
+export const DEFAULT_IM_OPTIONS: ImServerOptions = {
+  frameLimitBytes: IM_FRAME_LIMIT_BYTES,
+  hardLimitBytes: 1024 * 1024,
+  heartbeatMs: 30_000,
+  loginTimeoutMs: 10_000,
+  operatorPollMs: 500,
+  syncBatch: 200,
+  recallLimitMs: 2 * 60_000,
+};
+
+/** A refusal of a request, sent back as its error. */
+class ImFail extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Conn {
+  ws: WebSocket;
+  account: number | null;
+  alive: boolean;
+  /** The newest message this connection got by sync; later deliveries of older ones are skipped. */
+  syncedUpTo: number;
+  loginTimer: ReturnType<typeof setTimeout> | undefined;
+}
+
+type Handler = (conn: Conn & { account: number }, data: never) => unknown;
+
+export interface ImLogger {
+  error: (obj: unknown, msg?: string) => void;
+}
+
+/** The messaging service: connections, their accounts, storing and delivering messages. */
+export class ImServer {
+  readonly repo: ImRepo;
+  private readonly options: ImServerOptions;
+  private readonly online = new Map<number, Set<Conn>>();
+  private readonly conns = new Set<Conn>();
+  private readonly timers: Array<ReturnType<typeof setInterval>> = [];
+  private operatorTail: number;
+  private closing = false;
+
+  constructor(
+    private readonly db: Db,
+    options: Partial<ImServerOptions> = {},
+    private readonly log: ImLogger = console,
+  ) {
+    this.options = { ...DEFAULT_IM_OPTIONS, ...options };
+    this.repo = new ImRepo(db);
+    this.operatorTail = this.repo.newestOperatorMsg();
+    this.timers.push(setInterval(() => this.heartbeat(), this.options.heartbeatMs));
+    this.timers.push(setInterval(() => this.deliverOperatorMsgs(), this.options.operatorPollMs));
+    for (const t of this.timers) t.unref?.();
+  }
+
+  accept(ws: WebSocket): void {
+    if (this.closing) {
+      ws.close(IM_CLOSE.serverClosing, 'server closing');
+      return;
+    }
+    const conn: Conn = { ws, account: null, alive: true, syncedUpTo: 0, loginTimer: undefined };
+    conn.loginTimer = setTimeout(() => ws.close(IM_CLOSE.notLoggedIn, 'login required'), this.options.loginTimeoutMs);
+    this.conns.add(conn);
+    ws.on('pong', () => (conn.alive = true));
+    ws.on('message', (data, isBinary) => this.onFrame(conn, data, isBinary));
+    ws.on('close', () => this.drop(conn));
+    ws.on('error', () => this.drop(conn));
+  }
+
+  /** Closes every connection (clients reconnect later) and stops the timers. */
+  close(): void {
+    this.closing = true;
+    for (const t of this.timers) clearInterval(t);
+    for (const conn of this.conns) {
+      clearTimeout(conn.loginTimer);
+      conn.ws.close(IM_CLOSE.serverClosing, 'server closing');
+      // a peer that does not answer the close must not hold the shutdown
+      setTimeout(() => conn.ws.terminate(), 1000).unref?.();
+    }
+  }
+
+  /** Delivers a stored message to every online connection of its recipients, except `skip`. */
+  deliver(row: MsgRow, recipients: number[], kind: 'msg' | 'msgUpdate' = 'msg', skip?: Conn): void {
+    let shared: string | undefined;
+    for (const account of recipients) {
+      const conns = this.online.get(account);
+      if (!conns) continue;
+      // a recall notice differs per viewer (only the sender keeps the old text)
+      const text = row.type === 'recall' ? JSON.stringify({ t: kind, msg: this.repo.toMsg(row, account) }) : (shared ??= JSON.stringify({ t: kind, msg: this.repo.toMsg(row, account) }));
+      for (const c of conns) if (c !== skip && (kind === 'msgUpdate' || row.idServer > c.syncedUpTo)) c.ws.send(text);
+    }
+  }
+
+  private onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
+    conn.alive = true;
+    if (isBinary) return this.push(conn, { t: 'error', error: { code: 'BAD_FRAME', message: '只接受文本帧' } });
+    const text = data.toString();
+    let frame: { t?: unknown; id?: unknown; op?: unknown; data?: unknown };
+    try {
+      frame = JSON.parse(text);
+    } catch {
+      return this.push(conn, { t: 'error', error: { code: 'BAD_FRAME', message: '消息格式错误：不是有效的 JSON' } });
+    }
+    const id = typeof frame === 'object' && frame !== null && Number.isSafeInteger(frame.id) ? (frame.id as number) : undefined;
+    if (Buffer.byteLength(text) > this.options.frameLimitBytes) {
+      const error = { code: 'FRAME_TOO_LARGE', message: `消息过大：每帧最多 ${Math.floor(this.options.frameLimitBytes / 1024)} KB` };
+      return this.push(conn, id === undefined ? { t: 'error', error } : { t: 'res', id, ok: false, error });
+    }
+    if (id === undefined || frame.t !== 'req') {
+      return this.push(conn, { t: 'error', error: { code: 'BAD_FRAME', message: '消息格式错误：需要 t 为 "req" 且带数字 id' } });
+    }
+    if (!isOp(frame.op)) return this.fail(conn, id, 'UNKNOWN_OP', `未知的操作：${String(frame.op).slice(0, 40)}`);
+    const op = frame.op;
+    const payload = frame.data ?? {};
+    const problem = checkOpData(op, payload);
+    if (problem) return this.fail(conn, id, 'BAD_REQUEST', `参数错误：${problem}`);
+
+    if (conn.account === null) {
+      if (op !== 'login') {
+        this.fail(conn, id, 'NOT_LOGGED_IN', '请先登录');
+        conn.ws.close(IM_CLOSE.notLoggedIn, 'login required');
+        return;
+      }
+      return this.login(conn, id, payload as OpData<'login'>);
+    }
+    if (op === 'login') return this.fail(conn, id, 'BAD_REQUEST', '已登录');
+    try {
+      const result = (this.handlers[op] as Handler)(conn as Conn & { account: number }, payload as never);
+      this.push(conn, { t: 'res', id, ok: true, data: result ?? {} });
+    } catch (error) {
+      if (error instanceof ImFail) return this.fail(conn, id, error.code, error.message);
+      this.log.error(error, 'im request failed');
+      this.fail(conn, id, 'INTERNAL', '服务器繁忙，请稍后再试');
+    }
+  }
+
+  private login(conn: Conn, id: number, data: OpData<'login'>): void {
+    const account = /^[1-9][0-9]{0,15}$/.test(data.account) ? Number(data.account) : NaN;
+    const owner = userIdForToken(this.db, data.token, 'im');
+    if (!Number.isSafeInteger(account) || owner === null || owner !== account) {
+      this.fail(conn, id, 'AUTH_FAILED', 'IM 登录失败：账号或令牌无效或已过期');
+      conn.ws.close(IM_CLOSE.authFailed, 'IM token invalid or expired');
+      return;
+    }
+    clearTimeout(conn.loginTimer);
+    conn.account = account;
+    const [user] = this.repo.users([account]);
+    this.push(conn, {
+      t: 'res',
+      id,
+      ok: true,
+      data: { user, sessions: this.repo.sessions(account), teams: this.repo.teamsOf(account), serverTime: Date.now() },
+    });
+    // everything stored after the cursor, then live delivery; all within this turn, so nothing slips between
+    let cursor = data.cursor !== undefined ? Number(data.cursor) : this.repo.ackedCursor(account);
+    for (;;) {
+      const rows = this.repo.msgsSince(account, cursor, this.options.syncBatch);
+      if (rows.length === 0) break;
+      this.push(conn, { t: 'sync', msgs: rows.map((r) => this.repo.toMsg(r, account)) });
+      cursor = rows[rows.length - 1].idServer;
+      if (rows.length < this.options.syncBatch) break;
+    }
+    conn.syncedUpTo = Math.max(cursor, this.repo.newestInbox(account));
+    this.push(conn, { t: 'syncDone', cursor: String(conn.syncedUpTo) });
+    let set = this.online.get(account);
+    if (!set) this.online.set(account, (set = new Set()));
+    set.add(conn);
+  }
+
+  private readonly handlers: { [K in Exclude<ImOp, 'login'>]: (conn: Conn & { account: number }, data: OpData<K>) => unknown } = {
+    ping: () => ({ time: Date.now() }),
+
+    send: (conn, { msg }) => {
+      const from = conn.account;
+      const again = this.repo.msgByClientId(from, msg.idClient);
+      if (again) return { msg: this.repo.toMsg(again, from) };
+      if (msg.type === 'text' && msg.body.length === 0) throw new ImFail('BAD_REQUEST', '消息内容不能为空');
+      if (msg.type === 'image' && !msg.attach) throw new ImFail('BAD_REQUEST', '图片消息缺少图片地址');
+      if (msg.ext && !isJsonObjectText(msg.ext)) throw new ImFail('BAD_REQUEST', 'ext 须为 JSON 对象文本');
+      const to = Number(msg.to);
+      const recipients = msg.scene === 'p2p' ? this.p2pRecipients(from, to) : this.teamRecipients(from, to);
+      const row = this.repo.storeMessage(
+        { idClient: msg.idClient, from, to, scene: msg.scene, type: msg.type, body: msg.body, ext: msg.ext ?? '', attach: msg.type === 'image' ? msg.attach : undefined, pushInfo: msg.pushInfo },
+        recipients,
+      );
+      // stored: acknowledge first (the reply goes out before the deliveries of this turn), then deliver;
+      // group notifications stored just before go out first, so that every socket sees ids in order
+      queueMicrotask(() => {
+        this.deliverOperatorMsgs();
+        this.deliver(row, recipients, 'msg', conn);
+      });
+      return { msg: this.repo.toMsg(row, from) };
+    },
+
+    recall: (conn, { idServer }) => {
+      const row = this.repo.msgById(Number(idServer));
+      if (!row || !this.repo.canSee(conn.account, row.idServer)) throw new ImFail('NOT_FOUND', '消息不存在');
+      if (row.fromAccount !== conn.account) throw new ImFail('FORBIDDEN', '只能撤回自己发送的消息');
+      if (row.type === 'recall') return { msg: this.repo.toMsg(row, conn.account) };
+      if (row.type !== 'text' && row.type !== 'image') throw new ImFail('FORBIDDEN', '该消息不能撤回');
+      if (Date.now() - row.time > this.options.recallLimitMs) throw new ImFail('RECALL_EXPIRED', `超过${Math.round(this.options.recallLimitMs / 60000)}分钟的消息无法撤回`);
+      const recalled = this.repo.recall(row);
+      const recipients = this.repo.recipientsOf(row.idServer);
+      queueMicrotask(() => this.deliver(recalled, recipients, 'msgUpdate', conn));
+      return { msg: this.repo.toMsg(recalled, conn.account) };
+    },
+
+    history: (conn, { sessionId, endTime, lastMsgId, limit }) => {
+      const end = endTime ?? Number.MAX_SAFE_INTEGER;
+      const lastId = lastMsgId ? Number(lastMsgId) : Number.MAX_SAFE_INTEGER;
+      const rows = this.repo.history(conn.account, sessionId, end, lastId, limit ?? 20);
+      return { msgs: rows.map((r) => this.repo.toMsg(r, conn.account)) };
+    },
+
+    getMsgs: (conn, { idServers }) => {
+      const rows = idServers.map((id) => this.repo.msgById(Number(id))).filter((r): r is MsgRow => !!r && this.repo.canSee(conn.account, r.idServer));
+      return { msgs: rows.map((r) => this.repo.toMsg(r, conn.account)) };
+    },
+
+    markRead: (conn, { sessionId }) => {
+      this.repo.markRead(conn.account, sessionId);
+      const session = this.repo.session(conn.account, sessionId);
+      if (session) this.pushToAccount(conn.account, { t: 'session', session }, conn);
+      return { session };
+    },
+
+    deleteSession: (conn, { sessionId }) => {
+      this.repo.deleteSession(conn.account, sessionId);
+      this.pushToAccount(conn.account, { t: 'sessionDelete', sessionId }, conn);
+      return {};
+    },
+
+    stickTop: (conn, { sessionId, on }) => {
+      if (!this.repo.stickTop(conn.account, sessionId, on)) throw new ImFail('NOT_FOUND', '会话不存在');
+      const session = this.repo.session(conn.account, sessionId)!;
+      this.pushToAccount(conn.account, { t: 'session', session }, conn);
+      return { session };
+    },
+
+    getUsers: (_conn, { accounts }) => ({ users: this.repo.users([...new Set(accounts.map(Number))]) }),
+
+    getTeamMembers: (conn, { teamId }) => {
+      const id = Number(teamId);
+      if (!this.repo.memberType(id, conn.account)) throw new ImFail('FORBIDDEN', '你不在该群中');
+      return { members: this.repo.members(id) };
+    },
+
+    ack: (conn, { cursor }) => {
+      this.repo.saveCursor(conn.account, Math.min(Number(cursor), this.repo.newestInbox(conn.account)));
+      return {};
+    },
+  };
+
+  private p2pRecipients(from: number, to: number): number[] {
+    if (!this.repo.accountExists(to)) throw new ImFail('NO_ACCOUNT', '对方账号不存在');
+    return from === to ? [from] : [from, to];
+  }
+
+  private teamRecipients(from: number, teamId: number): number[] {
+    const team = this.repo.team(teamId);
+    if (!team) throw new ImFail('NOT_FOUND', '群聊不存在');
+    if (!team.valid) throw new ImFail('TEAM_DISMISSED', '该群聊已解散');
+    const type = this.repo.memberType(teamId, from);
+    if (!type) throw new ImFail('FORBIDDEN', '你已不在该群中');
+    if (team.mute && type === 'normal') throw new ImFail('TEAM_MUTED', '当前群主已经设置为群禁言');
+    return this.repo.memberAccounts(teamId);
+  }
+
+  /** Notifications that the command line stored: deliver them to whoever is online. */
+  private deliverOperatorMsgs(): void {
+    try {
+      for (const row of this.repo.operatorMsgsSince(this.operatorTail)) {
+        this.deliver(row, this.repo.recipientsOf(row.idServer));
+        this.operatorTail = row.idServer;
+      }
+    } catch (error) {
+      if (!this.closing) this.log.error(error, 'im operator delivery failed');
+    }
+  }
+
+  private heartbeat(): void {
+    for (const conn of this.conns) {
+      if (!conn.alive) {
+        conn.ws.terminate();
+        this.drop(conn);
+        continue;
+      }
+      conn.alive = false;
+      conn.ws.ping();
+    }
+  }
+
+  private drop(conn: Conn): void {
+    clearTimeout(conn.loginTimer);
+    this.conns.delete(conn);
+    if (conn.account === null) return;
+    const set = this.online.get(conn.account);
+    set?.delete(conn);
+    if (set && set.size === 0) this.online.delete(conn.account);
+  }
+
+  private pushToAccount(account: number, frame: ImServerFrame, skip?: Conn): void {
+    const text = JSON.stringify(frame);
+    for (const c of this.online.get(account) ?? []) if (c !== skip) c.ws.send(text);
+  }
+
+  private push(conn: Conn, frame: ImServerFrame): void {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+  }
+
+  private fail(conn: Conn, id: number, code: string, message: string): void {
+    const error: ImError = { code, message };
+    this.push(conn, { t: 'res', id, ok: false, error });
+  }
+}
+
+function isJsonObjectText(text: string): boolean {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+

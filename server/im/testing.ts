@@ -1,0 +1,47 @@
+import type { UserInfo } from '../../common/records';
+import { buildTestApp, loginAs, type TestApp } from '../testing';
+import type { DEMO_USERS } from '../db/seed';
+import type { ImServerOptions } from './server';
+import { RawImClient } from './rawClient';
+
+export interface ImTestServer extends TestApp {
+  /** The socket address, "ws://127.0.0.1:{port}/im". */
+  url: string;
+  users: Record<keyof typeof DEMO_USERS, UserInfo>;
+  /** Logs a demo user in over a new socket. */
+  connect: (who: keyof typeof DEMO_USERS, cursor?: string) => Promise<RawImClient>;
+}
+
+/** The backend with its messaging server on a free loopback port, and the three demo users signed in. */
+export async function startImServer(im: Partial<ImServerOptions> = {}): Promise<ImTestServer> {
+  const base = await buildTestApp({ im: { operatorPollMs: 30, ...im } });
+  await base.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = base.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `ws://127.0.0.1:${port}/im`;
+  const users = {
+    buyer: await loginAs(base.app, 'buyer'),
+    seller: await loginAs(base.app, 'seller'),
+    service: await loginAs(base.app, 'service'),
+  };
+  const clients: RawImClient[] = [];
+  const connect = async (who: keyof typeof DEMO_USERS, cursor?: string) => {
+    const { client } = await RawImClient.login(url, users[who].id, users[who].imToken, cursor);
+    clients.push(client);
+    return client;
+  };
+  return {
+    ...base,
+    url,
+    users,
+    connect,
+    close: async () => {
+      for (const c of clients) c.ws.terminate();
+      await base.close();
+    },
+  };
+}
+
+let seq = 0;
+/** A fresh client-chosen message id. */
+export const idClient = (tag = 'm') => `${tag}-${Date.now().toString(36)}-${(seq++).toString(36)}`;

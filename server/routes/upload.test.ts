@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildTestApp, loginAs, type TestApp } from '../testing';
+
+let t: TestApp;
+let token: string;
+beforeAll(async () => {
+  t = await buildTestApp({ config: { uploadLimitBytes: 4096 } });
+  token = (await loginAs(t.app, 'buyer')).token;
+});
+afterAll(async () => t.close());
+
+const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)]);
+const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 3)]);
+const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBP', 'latin1'), Buffer.alloc(40, 4)]);
+
+function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
+  const boundary = '----quelmora' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\nContent-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`));
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function upload(parts: Parameters<typeof multipart>[0], auth = token) {
+  const { payload, headers } = multipart(parts);
+  const res = await t.app.inject({ method: 'POST', url: '/gameApi/app/upload/uploadFile', payload, headers: { ...headers, ...(auth ? { authorization: auth } : {}) } });
+  expect(res.statusCode).toBe(200);
+  return res.json() as { code: number; msg: string; data?: { url: string } };
+}
+
+describe('POST /app/upload/uploadFile', () => {
+  it.each([
+    ['png', PNG],
+    ['jpg', JPEG],
+    ['gif', GIF],
+    ['webp', WEBP],
+  ])('stores a %s under a random name and serves it', async (ext, data) => {
+    const res = await upload([{ name: 'file', filename: '../../evil.exe', data }]);
+    expect(res.code).toBe(200);
+    expect(res.data?.url).toMatch(new RegExp(`^/zent/uploads/[0-9a-f]{32}\\.${ext}$`));
+    const file = path.join(t.dataDir, 'uploads', path.basename(res.data!.url));
+    expect(fs.readFileSync(file).equals(data)).toBe(true);
+    const served = await t.app.inject({ method: 'GET', url: res.data!.url });
+    expect(served.statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no sign-in', [{ name: 'file', filename: 'a.png', data: PNG }], undefined, 401, '请先登录'],
+    ['a text file called .png', [{ name: 'file', filename: 'a.png', type: 'image/png', data: '<script>alert(1)</script>' }], 'ok', 400, '只支持 JPEG、PNG、GIF 或 WebP 图片'],
+    ['a file above the limit', [{ name: 'file', filename: 'a.png', data: Buffer.concat([PNG, Buffer.alloc(5000)]) }], 'ok', 400, '文件不能超过 4 KB'],
+    ['a part with another name', [{ name: 'picture', filename: 'a.png', data: PNG }], 'ok', 400, '文件须放在名为 file 的字段中'],
+    ['an empty file', [{ name: 'file', filename: 'a.png', data: Buffer.alloc(0) }], 'ok', 400, '文件是空的'],
+  ])('refuses %s', async (_name, parts, auth, code, msg) => {
+    const res = await upload(parts, auth === 'ok' ? token : '');
+    expect(res).toMatchObject({ code, msg });
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/gameApi/app/upload/uploadFile', payload: { file: 'x' }, headers: { authorization: token } });
+    expect(res.json()).toMatchObject({ code: 400, msg: '请以 multipart/form-data 上传文件' });
+  });
+});
