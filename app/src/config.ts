@@ -16,7 +16,8 @@ export const config = {
   /** Origin of listing share links ("/d?p={id}"). */
   shareOrigin: trimSlash(env.VITE_SHARE_ORIGIN || pageOrigin),
   /** The messaging service's application key and address. */
-  imAppKey: env.VITE_IM_APP_KEY || 'quelmora-im',
+  // a 32-character hexadecimal key; our IM server serves one application and accepts any
+  imAppKey: env.VITE_IM_APP_KEY || '5f3c1a9e7b2d4c6e8a0f1b3d5e7c9a2b',
   imUrl: env.VITE_IM_URL || `${backendOrigin.replace(/^http/, 'ws')}/im`,
   /** Address-lookup and link endpoints handed to the messaging client; the WeChat mini-program build has its own pair. */
   imLbsUrl: env.VITE_IM_LBS_URL || `${backendOrigin}/im/lbs`,
