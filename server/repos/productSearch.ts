@@ -1,0 +1,135 @@
+import type { Db } from '../db/index';
+import { LISTING_ROW_COLUMNS } from './listingRows';
+
+/** The query fields of the listing list, as they arrive (texts; empty means "not given"). */
+export interface ProductSearchQuery {
+  status?: string;
+  commonSearch?: string;
+  clientType?: string;
+  gameName?: string;
+  productServer?: string;
+  productPriceStart?: string;
+  productPriceEnd?: string;
+  roleLevelStart?: string;
+  roleLevelEnd?: string;
+  career?: string;
+  hasFairy?: string;
+  hasSoar?: string;
+  gemRank?: string;
+  currencyAmount?: string;
+  petDesc?: string;
+  accountType?: string;
+  accountSource?: string;
+  mailSimEnable?: string;
+  isDualAuthentication?: string;
+  changeBound?: string;
+  orderByColumn?: string;
+  isAsc?: string;
+}
+
+export const ON_SALE = '3';
+
+/** Fields compared with one of a few codes. The yes/no filters send "0" for no; the stored "no" is "2". */
+const CODE_FIELDS: Record<string, { label: string; codes: string[] }> = {
+  status: { label: '商品状态', codes: ['1', '2', '3', '4', '5', '6'] },
+  clientType: { label: '客户端', codes: ['1', '2', '3'] },
+  hasFairy: { label: '仙兽', codes: ['1', '2'] },
+  hasSoar: { label: '飞升', codes: ['1', '2'] },
+  accountType: { label: '账号类型', codes: ['1', '2', '3'] },
+  accountSource: { label: '账号来源', codes: ['1', '2'] },
+  mailSimEnable: { label: '手机号是否可邮寄', codes: ['1', '0', '2'] },
+  isDualAuthentication: { label: '是否开启双重认证', codes: ['1', '0', '2'] },
+  changeBound: { label: '换绑手机', codes: ['1', '2', '3', '4', '5'] },
+};
+
+const NUMBER_FIELDS: Record<string, string> = {
+  productPriceStart: '最低价',
+  productPriceEnd: '最高价',
+  roleLevelStart: '最低级',
+  roleLevelEnd: '最高级',
+  gemRank: '宝石段位',
+  currencyAmount: '银子数量',
+};
+
+/** The sortable columns; anything else is refused, never put into SQL. */
+const SORT_COLUMNS = new Set(['publishTime', 'collectQty', 'productPrice']);
+
+const DECIMAL = /^(?:\d{1,12}\.?\d{0,6}|\.\d{1,6})$/;
+
+/** `%`, `_` and the escape character itself match literally. */
+export function likeContains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export interface SearchPlan {
+  where: string;
+  args: unknown[];
+  orderBy: string;
+}
+
+export class SearchRefusal extends Error {}
+
+const given = (v: string | undefined): v is string => v !== undefined && v !== '';
+
+/**
+ * Turns the query into bound SQL. `ownerId` limits the rows to one seller (set for every state but
+ * on sale). Throws SearchRefusal with a message for the user on a malformed value.
+ */
+export function planSearch(q: ProductSearchQuery, ownerId: number | null): SearchPlan {
+  for (const [key, { label, codes }] of Object.entries(CODE_FIELDS)) {
+    const v = q[key as keyof ProductSearchQuery];
+    if (given(v) && !codes.includes(v)) throw new SearchRefusal(`${label}取值无效`);
+  }
+  const num: Record<string, number> = {};
+  for (const [key, label] of Object.entries(NUMBER_FIELDS)) {
+    const v = q[key as keyof ProductSearchQuery];
+    if (!given(v)) continue;
+    if (!DECIMAL.test(v.trim())) throw new SearchRefusal(`${label}须为数字`);
+    num[key] = Number(v.trim());
+  }
+
+  // the live rows of one state: the first terms match the partial indexes of the list
+  const where = ['p.deleted = 0', 'p.status = ?'];
+  const args: unknown[] = [given(q.status) ? q.status : ON_SALE];
+  const add = (sql: string, ...values: unknown[]) => {
+    where.push(sql);
+    args.push(...values);
+  };
+  if (given(q.gameName)) add('p.gameName = ?', q.gameName);
+  if (ownerId !== null) add('p.publishUserId = ?', ownerId);
+  if (given(q.commonSearch?.trim())) {
+    const pattern = likeContains(q.commonSearch.trim());
+    add("(p.productTitle LIKE ? ESCAPE '\\' OR p.highlightDesc LIKE ? ESCAPE '\\')", pattern, pattern);
+  }
+  for (const key of ['clientType', 'productServer', 'career', 'hasFairy', 'hasSoar', 'accountType', 'accountSource', 'changeBound'] as const) {
+    if (given(q[key])) add(`p.${key} = ?`, q[key]);
+  }
+  for (const key of ['mailSimEnable', 'isDualAuthentication'] as const) {
+    if (given(q[key])) where.push(q[key] === '1' ? `p.${key} = '1'` : `p.${key} <> '1'`);
+  }
+  if (num.productPriceStart !== undefined) add('p.productPrice >= ?', num.productPriceStart);
+  if (num.productPriceEnd !== undefined) add('p.productPrice <= ?', num.productPriceEnd);
+  if (num.roleLevelStart !== undefined) add('p.roleLevelNum >= ?', num.roleLevelStart);
+  if (num.roleLevelEnd !== undefined) add('p.roleLevelNum <= ?', num.roleLevelEnd);
+  // stored as free text: a listing counts when its value reads as a number at least the one asked for
+  if (num.gemRank !== undefined) add("p.gemRank <> '' AND CAST(p.gemRank AS REAL) >= ?", num.gemRank);
+  if (num.currencyAmount !== undefined) add("p.currencyAmount <> '' AND CAST(p.currencyAmount AS REAL) >= ?", num.currencyAmount);
+  if (given(q.petDesc?.trim())) add("p.petDesc LIKE ? ESCAPE '\\'", likeContains(q.petDesc.trim()));
+
+  let orderBy = 'p.refreshTime DESC, p.id DESC';
+  if (given(q.orderByColumn)) {
+    if (!SORT_COLUMNS.has(q.orderByColumn)) throw new SearchRefusal('不支持的排序字段');
+    if (given(q.isAsc) && q.isAsc !== 'asc' && q.isAsc !== 'desc') throw new SearchRefusal('排序方向须为 asc 或 desc');
+    const dir = q.isAsc === 'asc' ? 'ASC' : 'DESC';
+    orderBy = `p.${q.orderByColumn} ${dir}, p.id ${dir}`;
+  }
+  return { where: where.join(' AND '), args, orderBy };
+}
+
+/** One page of listings as list cards show them (no seller-only columns). */
+export function searchProducts(db: Db, plan: SearchPlan, limit: number, offset: number): { rows: unknown[]; total: number } {
+  const from = `FROM product p WHERE ${plan.where}`;
+  const total = db.prepare(`SELECT count(*) ${from}`).pluck().get(...plan.args) as number;
+  const rows = total > offset ? db.prepare(`SELECT p.id, ${LISTING_ROW_COLUMNS} ${from} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`).all(...plan.args, limit, offset) : [];
+  return { rows, total };
+}
