@@ -1,3 +1,4 @@
+import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index';
 import { LISTING_ROW_COLUMNS } from './listingRows';
 
@@ -126,10 +127,83 @@ export function planSearch(q: ProductSearchQuery, ownerId: number | null): Searc
   return { where: where.join(' AND '), args, orderBy };
 }
 
-/** One page of listings as list cards show them (no seller-only columns). */
-export function searchProducts(db: Db, plan: SearchPlan, limit: number, offset: number): { rows: unknown[]; total: number } {
-  const from = `FROM product p WHERE ${plan.where}`;
-  const total = db.prepare(`SELECT count(*) ${from}`).pluck().get(...plan.args) as number;
-  const rows = total > offset ? db.prepare(`SELECT p.id, ${LISTING_ROW_COLUMNS} ${from} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`).all(...plan.args, limit, offset) : [];
-  return { rows, total };
+/**
+ * The ordered ids that a query matches, cached per database while `productListVersion` (moved by
+ * triggers on every change that could alter a match or the order) stays the same. Paging through a
+ * search then costs one lookup of 20 rows; the rows themselves are always read fresh.
+ */
+interface MatchCache {
+  version: string;
+  lists: Map<string, number[]>;
+  size: number;
+  statements: Map<string, Statement>;
+}
+const MAX_CACHED_IDS = 1_000_000;
+const MAX_STATEMENTS = 500;
+const caches = new WeakMap<Db, MatchCache>();
+
+function cacheOf(db: Db): MatchCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = { version: '', lists: new Map(), size: 0, statements: new Map() };
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+function statement(db: Db, cache: MatchCache, sql: string): Statement {
+  let st = cache.statements.get(sql);
+  if (!st) {
+    if (cache.statements.size >= MAX_STATEMENTS) cache.statements.clear();
+    st = db.prepare(sql);
+    cache.statements.set(sql, st);
+  }
+  return st;
+}
+
+function matchingIds(db: Db, plan: SearchPlan): number[] {
+  const cache = cacheOf(db);
+  const version = String(statement(db, cache, "SELECT value FROM setting WHERE key = 'productListVersion'").pluck().get() ?? '');
+  if (version !== cache.version) {
+    cache.version = version;
+    cache.lists.clear();
+    cache.size = 0;
+  }
+  const key = `${plan.where}|${plan.orderBy}|${JSON.stringify(plan.args)}`;
+  const hit = cache.lists.get(key);
+  if (hit) {
+    // most recently used last
+    cache.lists.delete(key);
+    cache.lists.set(key, hit);
+    return hit;
+  }
+  const ids = statement(db, cache, `SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy}`).pluck().all(...plan.args) as number[];
+  cache.lists.set(key, ids);
+  cache.size += ids.length;
+  for (const [oldKey, old] of cache.lists) {
+    if (cache.size <= MAX_CACHED_IDS || oldKey === key) break;
+    cache.lists.delete(oldKey);
+    cache.size -= old.length;
+  }
+  return ids;
+}
+
+/** One page of listings as list cards show them (no seller-only columns), and the count of all matches. */
+export function searchProducts(db: Db, plan: SearchPlan, limit: number, offset: number): { rows: Array<{ id: number }>; total: number } {
+  const ids = matchingIds(db, plan);
+  const pageIds = ids.slice(offset, offset + limit);
+  if (pageIds.length === 0) return { rows: [], total: ids.length };
+  const st = statement(db, cacheOf(db), `SELECT p.id, ${LISTING_ROW_COLUMNS} FROM json_each(?) j JOIN product p ON p.id = j.value`);
+  const byId = new Map(rowObjects(st, JSON.stringify(pageIds)).map((r) => [r.id as number, r as { id: number }]));
+  return { rows: pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined), total: ids.length };
+}
+
+/** The rows as objects. Reading arrays and naming their cells here is about twice as fast as the driver's objects. */
+function rowObjects(st: Statement, ...args: unknown[]): Array<Record<string, unknown>> {
+  const names = st.columns().map((c) => c.name);
+  return (st.raw(true).all(...args) as unknown[][]).map((cells) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
+    return row;
+  });
 }
