@@ -68,7 +68,8 @@ describe('GET /app/product/list filters', () => {
   });
 
   it('finds something for the filters that should (the table above is not vacuous)', async () => {
-    for (const q of [{ commonSearch: '天策' }, { petDesc: '麒麟' }, { gemRank: '8' }, { commonSearch: '0%_真' }]) expect((await list(q)).total).toBeGreaterThan(0);
+    const queries: Array<Record<string, string>> = [{ commonSearch: '天策' }, { petDesc: '麒麟' }, { gemRank: '8' }, { commonSearch: '0%_真' }];
+    for (const q of queries) expect((await list(q)).total).toBeGreaterThan(0);
   });
 
   it('sends no seller-only or internal column', async () => {
@@ -156,5 +157,22 @@ describe('GET /app/product/list private states', () => {
     expect(anonymous.code).toBe(200);
     expect(new Set(anonymous.rows?.map((r) => r.publishUserId)).size).toBeGreaterThan(1);
     expect(ids((await list({}, sellerToken)).rows)).toEqual(ids(anonymous.rows));
+  });
+});
+
+describe('GET /app/product/list after changes', () => {
+  it('reflects every change at once: a state change, a new price order, a bump, fresh view counts', async () => {
+    const query = { gameName: MAIN_GAME, orderByColumn: 'productPrice', isAsc: 'asc' };
+    const before = await list(query);
+    const [first, second] = before.rows ?? [];
+    t.db.prepare("UPDATE product SET status = '6' WHERE id = ?").run(first.id);
+    t.db.prepare('UPDATE product SET hits = 4242 WHERE id = ?').run(second.id);
+    const after = await list(query);
+    expect(after.total).toBe((before.total ?? 0) - 1);
+    expect(after.rows?.[0]).toMatchObject({ id: second.id, hits: 4242 });
+    t.db.prepare('UPDATE product SET productPrice = 0.5 WHERE id = ?').run(after.rows?.[5].id);
+    expect((await list(query)).rows?.[0].id).toBe(after.rows?.[5].id);
+    t.db.prepare("UPDATE product SET refreshTime = '2199-01-01 00:00:00' WHERE id = ?").run(after.rows?.[7].id);
+    expect((await list({ gameName: MAIN_GAME })).rows?.[0].id).toBe(after.rows?.[7].id);
   });
 });
