@@ -1,0 +1,2 @@
+export { default } from './ProductList.vue';
+export type { PageSource } from './listModel';
