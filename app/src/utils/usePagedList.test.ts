@@ -5,7 +5,7 @@ import { usePagedList, type PageReply } from './usePagedList';
 function manualBackend(count: number) {
   const pending: Array<{ pageNum: number; query: string; resolve: (r: PageReply<string>) => void; reject: (e: Error) => void }> = [];
   let query = 'a';
-  const fetchPage = vi.fn((pageNum: number, pageSize: number) => {
+  const fetchPage = vi.fn((pageNum: number, _pageSize: number) => {
     return new Promise<PageReply<string>>((resolve, reject) => pending.push({ pageNum, query, resolve, reject }));
   });
   const reply = (i = 0) => {
