@@ -128,24 +128,27 @@ export function planSearch(q: ProductSearchQuery, ownerId: number | null): Searc
 }
 
 /**
- * The ordered ids that a query matches, cached per database while `productListVersion` (moved by
- * triggers on every change that could alter a match or the order) stays the same. Paging through a
- * search then costs one lookup of 20 rows; the rows themselves are always read fresh.
+ * The ordered ids that a query matches, and the rows shown, cached per database while
+ * `productListVersion` (moved by triggers on every change to a listing but a view) stays the same.
+ * Paging through a search then costs a read of 20 view counts; those are always read fresh.
  */
 interface MatchCache {
   version: string;
   lists: Map<string, number[]>;
   size: number;
+  /** Rows as last read, without their view count, which moves on every view and is read fresh. */
+  rows: Map<number, Record<string, unknown>>;
   statements: Map<string, Statement>;
 }
 const MAX_CACHED_IDS = 1_000_000;
+const MAX_CACHED_ROWS = 20_000;
 const MAX_STATEMENTS = 500;
 const caches = new WeakMap<Db, MatchCache>();
 
 function cacheOf(db: Db): MatchCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = { version: '', lists: new Map(), size: 0, statements: new Map() };
+    cache = { version: '', lists: new Map(), size: 0, rows: new Map(), statements: new Map() };
     caches.set(db, cache);
   }
   return cache;
@@ -167,6 +170,7 @@ function matchingIds(db: Db, plan: SearchPlan): number[] {
   if (version !== cache.version) {
     cache.version = version;
     cache.lists.clear();
+    cache.rows.clear();
     cache.size = 0;
   }
   const key = `${plan.where}|${plan.orderBy}|${JSON.stringify(plan.args)}`;
@@ -193,9 +197,18 @@ export function searchProducts(db: Db, plan: SearchPlan, limit: number, offset: 
   const ids = matchingIds(db, plan);
   const pageIds = ids.slice(offset, offset + limit);
   if (pageIds.length === 0) return { rows: [], total: ids.length };
-  const st = statement(db, cacheOf(db), `SELECT p.id, ${LISTING_ROW_COLUMNS} FROM json_each(?) j JOIN product p ON p.id = j.value`);
-  const byId = new Map(rowObjects(st, JSON.stringify(pageIds)).map((r) => [r.id as number, r as { id: number }]));
-  return { rows: pageIds.map((id) => byId.get(id)).filter((r) => r !== undefined), total: ids.length };
+  const cache = cacheOf(db);
+  const missing = pageIds.filter((id) => !cache.rows.has(id));
+  if (missing.length > 0) {
+    if (cache.rows.size + missing.length > MAX_CACHED_ROWS) cache.rows.clear();
+    const st = statement(db, cache, `SELECT p.id, ${LISTING_ROW_COLUMNS} FROM json_each(?) j JOIN product p ON p.id = j.value`);
+    for (const row of rowObjects(st, JSON.stringify(missing))) cache.rows.set(row.id as number, row);
+  }
+  const hits = new Map(
+    statement(db, cache, 'SELECT p.id, p.hits FROM json_each(?) j JOIN product p ON p.id = j.value').raw(true).all(JSON.stringify(pageIds)) as Array<[number, number]>,
+  );
+  const rows = pageIds.filter((id) => cache.rows.has(id)).map((id) => ({ ...(cache.rows.get(id) as { id: number }), hits: hits.get(id) ?? 0 }));
+  return { rows, total: ids.length };
 }
 
 /** The rows as objects. Reading arrays and naming their cells here is about twice as fast as the driver's objects. */

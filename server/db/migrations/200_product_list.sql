@@ -8,16 +8,18 @@ CREATE INDEX product_list_collect ON product(status, gameName, collectQty, id) W
 CREATE INDEX product_list_server ON product(status, gameName, productServer) WHERE deleted = 0;
 CREATE INDEX product_list_career ON product(status, gameName, career) WHERE deleted = 0;
 
--- A counter that moves whenever a change to a listing could change which listings a list query
--- matches or their order (not on views: `hits` stays out). The list caches its matches per counter value.
+-- A counter that moves on every change to a listing except a view (`hits`): the list caches each
+-- query's matches and the rows it shows per counter value. A column added to `product` later must be
+-- added to the update trigger below.
 INSERT OR IGNORE INTO setting (key, value) VALUES ('productListVersion', '0');
 CREATE TRIGGER product_list_version_insert AFTER INSERT ON product
 BEGIN UPDATE setting SET value = value + 1 WHERE key = 'productListVersion'; END;
 CREATE TRIGGER product_list_version_delete AFTER DELETE ON product
 BEGIN UPDATE setting SET value = value + 1 WHERE key = 'productListVersion'; END;
 CREATE TRIGGER product_list_version_update AFTER UPDATE OF
-  status, deleted, gameName, productTitle, highlightDesc, clientType, productServer, productPrice, roleLevelNum, career, hasFairy, hasSoar,
-  gemRank, currencyAmount, petDesc, accountType, accountSource, mailSimEnable, isDualAuthentication, changeBound, publishUserId,
-  publishTime, refreshTime, collectQty
+  productNo, gameName, productTitle, highlightDesc, clientType, productServer, productPrice, roleLevel, roleLevelNum, career,
+  hasFairy, hasSoar, gemRank, currencyAmount, petDesc, gender, accountType, emailType, accountSource, mailSimEnable,
+  isDualAuthentication, changeBound, changeBoundEnable, antiAddiction, gameAccount, noticePhoneNumber, noticeWechatNo,
+  picUrls, picQty, securityLevel, status, auditRemark, publishUserId, publishTime, refreshTime, collectQty, deleted
   ON product
 BEGIN UPDATE setting SET value = value + 1 WHERE key = 'productListVersion'; END;
