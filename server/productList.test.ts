@@ -176,3 +176,25 @@ describe('GET /app/product/list after changes', () => {
     expect((await list({ gameName: MAIN_GAME })).rows?.[0].id).toBe(after.rows?.[7].id);
   });
 });
+
+describe('GET /app/product/list deep pages of a broad list', () => {
+  it('pages beyond the first 2000 matches continue the same order, to the exact total', async () => {
+    const big = await buildTestApp();
+    try {
+      const { fillListings } = await import('../bench/list');
+      fillListings(big.db, 2600);
+      const expected = big.db.prepare("SELECT id FROM product WHERE status = '3' AND deleted = 0 ORDER BY productPrice DESC, id DESC").pluck().all() as number[];
+      expect(expected.length).toBeGreaterThan(2000);
+      const seen: number[] = [];
+      for (let n = 1; ; n++) {
+        const res = await call<never, { id: number }>(big.app, '/app/product/list', { query: { pageNum: n, pageSize: 500, orderByColumn: 'productPrice', isAsc: 'desc' } });
+        expect(res.total).toBe(expected.length);
+        if (!res.rows?.length) break;
+        seen.push(...res.rows.map((r) => r.id));
+      }
+      expect(seen).toEqual(expected);
+    } finally {
+      await big.close();
+    }
+  });
+});

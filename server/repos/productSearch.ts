@@ -134,12 +134,19 @@ export function planSearch(q: ProductSearchQuery, ownerId: number | null): Searc
  */
 interface MatchCache {
   version: string;
-  lists: Map<string, number[]>;
+  lists: Map<string, Matches>;
   size: number;
   /** Rows as last read, without their view count, which moves on every view and is read fresh. */
   rows: Map<number, Record<string, unknown>>;
   statements: Map<string, Statement>;
 }
+/** The first ids of a query in order (at most HEAD_IDS; deeper pages ask the database) and the count of all. */
+interface Matches {
+  head: number[];
+  total: number;
+}
+/** The first 100 pages of 20; a broad list (a whole game) is never read out whole. */
+const HEAD_IDS = 2000;
 const MAX_CACHED_IDS = 1_000_000;
 const MAX_CACHED_ROWS = 20_000;
 const MAX_STATEMENTS = 500;
@@ -164,7 +171,7 @@ function statement(db: Db, cache: MatchCache, sql: string): Statement {
   return st;
 }
 
-function matchingIds(db: Db, plan: SearchPlan): number[] {
+function matchingIds(db: Db, plan: SearchPlan): Matches {
   const cache = cacheOf(db);
   const version = String(statement(db, cache, "SELECT value FROM setting WHERE key = 'productListVersion'").pluck().get() ?? '');
   if (version !== cache.version) {
@@ -181,22 +188,30 @@ function matchingIds(db: Db, plan: SearchPlan): number[] {
     cache.lists.set(key, hit);
     return hit;
   }
-  const ids = statement(db, cache, `SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy}`).pluck().all(...plan.args) as number[];
-  cache.lists.set(key, ids);
-  cache.size += ids.length;
+  const head = statement(db, cache, `SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ${HEAD_IDS}`).pluck().all(...plan.args) as number[];
+  const total = head.length < HEAD_IDS ? head.length : (statement(db, cache, `SELECT count(*) FROM product p WHERE ${plan.where}`).pluck().get(...plan.args) as number);
+  const matches = { head, total };
+  cache.lists.set(key, matches);
+  cache.size += head.length;
   for (const [oldKey, old] of cache.lists) {
     if (cache.size <= MAX_CACHED_IDS || oldKey === key) break;
     cache.lists.delete(oldKey);
-    cache.size -= old.length;
+    cache.size -= old.head.length;
   }
-  return ids;
+  return matches;
+}
+
+/** The ids of one page: from the cached head, or for a deep page from the database. */
+function pageIdsOf(db: Db, plan: SearchPlan, matches: Matches, limit: number, offset: number): number[] {
+  if (offset + limit <= matches.head.length || matches.head.length === matches.total) return matches.head.slice(offset, offset + limit);
+  return statement(db, cacheOf(db), `SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`).pluck().all(...plan.args, limit, offset) as number[];
 }
 
 /** One page of listings as list cards show them (no seller-only columns), and the count of all matches. */
 export function searchProducts(db: Db, plan: SearchPlan, limit: number, offset: number): { rows: Array<{ id: number }>; total: number } {
-  const ids = matchingIds(db, plan);
-  const pageIds = ids.slice(offset, offset + limit);
-  if (pageIds.length === 0) return { rows: [], total: ids.length };
+  const matches = matchingIds(db, plan);
+  const pageIds = offset >= matches.total ? [] : pageIdsOf(db, plan, matches, limit, offset);
+  if (pageIds.length === 0) return { rows: [], total: matches.total };
   const cache = cacheOf(db);
   const missing = pageIds.filter((id) => !cache.rows.has(id));
   if (missing.length > 0) {
@@ -208,7 +223,7 @@ export function searchProducts(db: Db, plan: SearchPlan, limit: number, offset: 
     statement(db, cache, 'SELECT p.id, p.hits FROM json_each(?) j JOIN product p ON p.id = j.value').raw(true).all(JSON.stringify(pageIds)) as Array<[number, number]>,
   );
   const rows = pageIds.filter((id) => cache.rows.has(id)).map((id) => ({ ...(cache.rows.get(id) as { id: number }), hits: hits.get(id) ?? 0 }));
-  return { rows, total: ids.length };
+  return { rows, total: matches.total };
 }
 
 /** The rows as objects. Reading arrays and naming their cells here is about twice as fast as the driver's objects. */
