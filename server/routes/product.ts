@@ -4,8 +4,40 @@ import { fail, ok, page } from '../envelope';
 import { nowText } from '../db/index';
 import { CodeSchema, IdSchema, limitOffset, PagingSchema, toId } from './schemas';
 import { getVisibleProduct } from '../repos/products';
+import { ON_SALE, planSearch, searchProducts, SearchRefusal, type ProductSearchQuery } from '../repos/productSearch';
+import { API_CODE } from '../../common/api';
 
 const MyListQuery = Type.Composite([PagingSchema, Type.Object({ status: Type.Optional(CodeSchema) })]);
+
+const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
+/** Every field arrives as text; planSearch checks codes, numbers and the sort column with clear messages. */
+const ListQuery = Type.Composite([
+  PagingSchema,
+  Type.Object({
+    status: text(2),
+    commonSearch: text(50),
+    clientType: text(2),
+    gameName: text(50),
+    productServer: text(50),
+    productPriceStart: text(20),
+    productPriceEnd: text(20),
+    roleLevelStart: text(20),
+    roleLevelEnd: text(20),
+    career: text(20),
+    hasFairy: text(2),
+    hasSoar: text(2),
+    gemRank: text(20),
+    currencyAmount: text(20),
+    petDesc: text(50),
+    accountType: text(2),
+    accountSource: text(2),
+    mailSimEnable: text(2),
+    isDualAuthentication: text(2),
+    changeBound: text(2),
+    orderByColumn: text(30),
+    isAsc: text(4),
+  }),
+]);
 
 const GetInfoQuery = Type.Object({ id: IdSchema });
 
@@ -28,6 +60,23 @@ export default async function productRoutes(app: FastifyInstance) {
       product.hits = (product.hits ?? 0) + 1;
     }
     return ok(product);
+  });
+
+  // On-sale listings for everyone; any other state lists only the signed-in seller's own listings in it.
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/product/list', { schema: { querystring: ListQuery } }, async (request) => {
+    const { limit, offset } = limitOffset(request.query);
+    const query = request.query as ProductSearchQuery;
+    const ownOnly = query.status !== undefined && query.status !== '' && query.status !== ON_SALE;
+    let plan;
+    try {
+      plan = planSearch(query, ownOnly ? (request.userId ?? 0) : null);
+    } catch (error) {
+      if (error instanceof SearchRefusal) return fail(error.message);
+      throw error;
+    }
+    if (ownOnly && request.userId === null) return fail(request.accessToken ? '登录已过期，请重新登录' : '请先登录', API_CODE.unauthorized);
+    const { rows, total } = searchProducts(app.db, plan, limit, offset);
+    return page(rows, total);
   });
 
   // The signed-in seller's own listings, any status, newest first.

@@ -1,4 +1,7 @@
 import type { Product } from '@common/records';
 import { request } from '@/utils/request';
 
-export const myProducts = (data: { pageNum: number; pageSize: number; status?: string }) => request<never, Product>({ url: '/app/product/myList', method: 'GET', data });
+export const myProducts = (data: { pageNum: number; pageSize: number; status?: string; [field: string]: string | number | undefined }) => request<never, Product>({ url: '/app/product/myList', method: 'GET', data });
+
+/** Listings by search, filters and sort: on sale for everyone, or the signed-in seller's own in another `status`. */
+export const productList = (data: Record<string, string | number>) => request<never, Product>({ url: '/app/product/list', method: 'GET', data });

@@ -1,0 +1,2 @@
+export { default } from './FilterBox.vue';
+export { emptyFilters, type Filters } from './filterModel';

@@ -1,0 +1,3 @@
+export { default } from './ProductList.vue';
+export { default as ProductListPage } from './ProductListPage.vue';
+export type { PageSource } from './listModel';
