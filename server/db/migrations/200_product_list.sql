@@ -9,8 +9,8 @@ CREATE INDEX product_list_server ON product(status, gameName, productServer) WHE
 CREATE INDEX product_list_career ON product(status, gameName, career) WHERE deleted = 0;
 
 -- A counter that moves on every change to a listing except a view (`hits`): the list caches each
--- query's matches and the rows it shows per counter value. A column added to `product` later must be
--- added to the update trigger below.
+-- query's matches and the rows it shows per counter value. (Migration 201 makes the update trigger
+-- fire on any column but a view count.)
 INSERT OR IGNORE INTO setting (key, value) VALUES ('productListVersion', '0');
 CREATE TRIGGER product_list_version_insert AFTER INSERT ON product
 BEGIN UPDATE setting SET value = value + 1 WHERE key = 'productListVersion'; END;
