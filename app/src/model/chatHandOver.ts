@@ -7,7 +7,7 @@ import { toast } from '@/platform/ui';
 import { CHAT_PAGE } from '@/pagePaths';
 import { queryAllSensitiveWords } from '@/api/sensitiveWord';
 import { recordConversationProduct } from '@/api/conversationProduct';
-import { queryAllCustomerServers } from '@/api/customerService';
+import { queryAllCustomerServer } from '@/api/customerServer';
 import { getStoredUser } from './user';
 
 /**
@@ -60,7 +60,7 @@ export async function contactGameService(product: Product, known?: ServiceAgent 
   await refreshSensitiveWords();
   let agents: CustomerServiceAgent[] | undefined;
   try {
-    const reply = await queryAllCustomerServers();
+    const reply = await queryAllCustomerServer();
     if (reply.code === 200) agents = reply.data ?? [];
   } catch {
     agents = undefined;
