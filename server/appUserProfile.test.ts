@@ -25,6 +25,7 @@ describe('updating the WeChat id', () => {
     ['another user\'s id (a direct API attack)', () => ({ id: seller.id, wechatNo: 'hijack' }), 403],
     ['an empty id', () => ({ id: buyer.id, wechatNo: '   ' }), 400],
     ['Chinese characters', () => ({ id: buyer.id, wechatNo: 'wx中文' }), 400],
+    ['a WeChat id another user holds', () => ({ id: buyer.id, wechatNo: ' SELLER_wx02 ' }), 400],
     ['an overlong id', () => ({ id: buyer.id, wechatNo: 'w'.repeat(31) }), 400],
     ['no user id', () => ({ wechatNo: 'wx' }), 400],
   ])('refuses %s and changes nothing', async (_, body, code) => {

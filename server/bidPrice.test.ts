@@ -98,8 +98,10 @@ describe('a first bid', () => {
   it.each([
     ['an empty WeChat id', '   ', '请输入微信号'],
     ['a WeChat id with Chinese', 'wx微信', '微信号不能包含中文'],
+    ['another user\'s WeChat id', 'seller_wx02', '该微信号已绑定其他账号'],
   ])('is refused with %s', async (_, wechatNo, msg) => {
     expect(await placeBid(buyer.token, { productId: listing(), bidPrice: 900, wechatNo })).toEqual({ code: 400, msg });
+    expect(bidCount()).toBe(0);
   });
 
   it.each([

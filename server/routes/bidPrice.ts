@@ -6,6 +6,7 @@ import { hasChineseCharacter, hasWholeCents, isAboveAskingPrice, isBelowMinimumB
 import { fail, ok, page } from '../envelope';
 import { nowText, type Db } from '../db/index';
 import { IdSchema, limitOffset, PagingSchema, toId } from './schemas';
+import { isOtherUsersWechatNo, WECHAT_NO_TAKEN } from './appUserProfile';
 
 /** A bid row with the listing fields the bid pages and the chat hand-over show. */
 export const BID_ROW_SQL = `SELECT b.id, b.productId, b.buyerId, b.sellerId, b.bidPrice, b.wechatNo, b.status, b.createTime, b.updateTime,
@@ -119,6 +120,7 @@ export default async function bidPriceRoutes(app: FastifyInstance) {
     if (error) return fail(error);
     if (!wechatNo) return fail('请输入微信号');
     if (hasChineseCharacter(wechatNo)) return fail('微信号不能包含中文');
+    if (isOtherUsersWechatNo(db, wechatNo, buyerId)) return fail(WECHAT_NO_TAKEN);
     return db.transaction(() => {
       const accepted = db.prepare('SELECT count(*) FROM bid_price WHERE buyerId = ? AND status = ?').pluck().get(buyerId, BID_STATUS.accepted) as number;
       if (accepted >= MAX_ACCEPTED_BIDS) return fail('您出价被接受的次数已超过3次，请先处理了再来出价');

@@ -346,3 +346,71 @@ test.describe('the status gate and the seller\'s view', () => {
     await expect(page).toHaveURL(/\/pages\/my\/my/);
   });
 });
+
+test.describe('the seller\'s answers', () => {
+  test('the tab bar of the my page below the bid page recounts after each accept and reject', async ({ page, server, signIn, apiCalls }) => {
+    await signIn(page, 'seller');
+    const sellerId = userId(server, 'seller');
+    const buyerId = userId(server, 'buyer');
+    const now = nowText();
+    const [first, second] = [sellerListing(server, '3', 12), sellerListing(server, '3', 13)];
+    const insert = server.db.prepare("INSERT INTO bid_price (productId, buyerId, sellerId, bidPrice, wechatNo, status, createTime, updateTime) VALUES (?, ?, ?, ?, 'wx_b', '1', ?, ?)");
+    for (const listing of [first, second]) insert.run(listing.id, buyerId, sellerId, listing.productPrice, now, now);
+    const badgeNow = () =>
+      String(
+        (server.db.prepare("SELECT count(*) FROM bid_price WHERE sellerId = ? AND status = '1'").pluck().get(sellerId) as number) +
+          (server.db.prepare("SELECT count(*) FROM product WHERE publishUserId = ? AND status = '2' AND deleted = 0").pluck().get(sellerId) as number),
+      );
+    const start = Number(badgeNow());
+
+    await page.goto('/pages/my/my');
+    const badge = page.locator('[data-badge="my"]');
+    await expect(badge).toHaveText(String(start));
+    await page.getByRole('button', { name: '收到出价' }).click();
+    await expect(page).toHaveTitle('收到出价');
+    await expect(page.locator('.qm-page')).toHaveCount(2);
+
+    const receiveCalls = () => calls(apiCalls, '/bidPrice/receiveList').length;
+    const before = receiveCalls();
+    await bidRow(page, first.productNo).getByRole('button', { name: '接受' }).click();
+    await expect(toastText(page)).toHaveText('已经接受出价');
+    // the page reloads its list and the tab bar underneath asks for its count again
+    await expect.poll(receiveCalls).toBe(before + 2);
+    await expect(badge).toHaveText(String(start - 1));
+    await bidRow(page, second.productNo).getByRole('button', { name: '拒绝' }).click();
+    await expect(toastText(page)).toHaveText('已经拒绝出价');
+    await expect(badge).toHaveText(String(start - 2));
+    expect(badgeNow()).toBe(String(start - 2));
+
+    // back on the my page the same tab bar shows the new count; it was not built again
+    await page.goBack();
+    await expect(page).toHaveTitle('我的');
+    await expect(badge).toBeVisible();
+    await expect(badge).toHaveText(String(start - 2));
+    expect(calls(apiCalls, '/product/myList')).toHaveLength(1);
+  });
+
+  test('a failed accept sends no "bidsUpdated": the tab bar asks nothing', async ({ page, server, signIn, apiCalls }) => {
+    await signIn(page, 'seller');
+    const listing = sellerListing(server, '3', 14);
+    const now = nowText();
+    const bidId = server.db
+      .prepare("INSERT INTO bid_price (productId, buyerId, sellerId, bidPrice, wechatNo, status, createTime, updateTime) VALUES (?, ?, ?, ?, 'wx_b', '1', ?, ?)")
+      .run(listing.id, userId(server, 'buyer'), userId(server, 'seller'), listing.productPrice, now, now).lastInsertRowid;
+    await page.goto('/pages/my/my');
+    await expect(page.locator('[data-badge="my"]')).toBeVisible();
+    await page.getByRole('button', { name: '收到出价' }).click();
+    const row = bidRow(page, listing.productNo);
+    await expect(row).toContainText('买家已经出价，请处理');
+    // the buyer's side moved on meanwhile: the listing went into trade
+    server.db.prepare("UPDATE product SET status = '6' WHERE id = ?").run(listing.id);
+    const before = calls(apiCalls, '/bidPrice/receiveList').length;
+    await row.getByRole('button', { name: '接受' }).click();
+    await expect(toastText(page)).toHaveText('该商品当前不在出售中，无法接受出价');
+    await page.waitForTimeout(300);
+    expect(calls(apiCalls, '/bidPrice/receiveList')).toHaveLength(before);
+    expect(calls(apiCalls, '/bidPrice/agree')[0].postDataJSON()).toEqual({ id: Number(bidId) });
+    await expect(row).toContainText('买家已经出价，请处理');
+    server.db.prepare("UPDATE product SET status = '3' WHERE id = ?").run(listing.id);
+  });
+});
