@@ -70,7 +70,10 @@ describe('bad frames', () => {
     expect(await refusal(c.request('nope' as 'ping', {}))).toBe('UNKNOWN_OP');
     expect(await refusal(c.request('send', { msg: { idClient: 'a b', scene: 'p2p', to: '1', type: 'text', body: 'x' } }))).toBe('BAD_REQUEST');
     expect(await refusal(c.request('send', text(s.users.seller.id, 'x', { ext: '[1,2]' })))).toBe('BAD_REQUEST');
-    expect(await refusal(c.request('send', { msg: { ...text(s.users.seller.id, '').msg, type: 'image', attach: { url: 'javascript:alert(1)' } } }))).toBe('BAD_REQUEST');
+    for (const url of ['javascript:alert(1)', 'https://tracker.example/p.gif', '/zent/uploads/../../etc/passwd.png', '/zent/uploads/a.svg'])
+      expect(await refusal(c.request('send', { msg: { ...text(s.users.seller.id, '').msg, type: 'image', attach: { url } } }))).toBe('BAD_REQUEST');
+    const picture = await c.request('send', { msg: { ...text(s.users.seller.id, '').msg, type: 'image', attach: { url: `/zent/uploads/${'a1'.repeat(16)}.png`, w: 10, h: 10 } } });
+    expect(picture.msg.attach).toMatchObject({ url: `/zent/uploads/${'a1'.repeat(16)}.png` });
 
     // still usable
     const { msg } = await c.request('send', text(s.users.seller.id, 'after the errors'));
@@ -200,6 +203,26 @@ describe('groups', () => {
     teams.dismiss(teamId);
     await seller.until(() => seller.receivedMsgs().some((m) => (m.attach as { type?: string } | undefined)?.type === 'dismissTeam'));
     expect(await refusal(service.request('send', teamMsg('解散后')))).toBe('TEAM_DISMISSED');
+  });
+});
+
+describe('a dissolved account', () => {
+  it('can no longer send over a connection it opened before, and the next heartbeat closes it', async () => {
+    const quick = await startImServer({ heartbeatMs: 80 });
+    try {
+      const buyer = await quick.connect('buyer');
+      const seller = await quick.connect('seller');
+      const res = await quick.app.inject({ method: 'POST', url: '/gameApi/app/appUser/dissolution', headers: { authorization: quick.users.buyer.token } });
+      expect(res.json()).toMatchObject({ code: 200 });
+      expect(await refusal(buyer.request('send', text(quick.users.seller.id, '还能发吗')))).toBe('NO_ACCOUNT');
+      await buyer.until(() => buyer.closed !== null, 2000);
+      expect(buyer.closed?.code).toBe(IM_CLOSE.authFailed);
+      // others stay
+      await new Promise((r) => setTimeout(r, 200));
+      expect(seller.closed).toBeNull();
+    } finally {
+      await quick.close();
+    }
   });
 });
 
