@@ -147,7 +147,8 @@ export class NimKitCore {
   private syncBuffer: ImMsg[] = [];
   private activeSessionId = '';
   private pushConfig: OfflinePushConfig | null = null;
-  private firstLogin: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  /** The login that `connect` waits for; every caller until it settles shares it. */
+  private firstLogin: { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } | null = null;
 
   constructor(options: NimInitOptions, platform = 'web') {
     this.options = { needReconnect: true, ...options };
@@ -188,21 +189,35 @@ export class NimKitCore {
   connect(): Promise<void> {
     if (this.loggedIn) return Promise.resolve();
     this.wanted = true;
-    const done = new Promise<void>((resolve, reject) => (this.firstLogin = { resolve, reject }));
+    if (!this.firstLogin) {
+      let resolve!: () => void;
+      let reject!: (e: Error) => void;
+      const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+      this.firstLogin = { promise, resolve, reject };
+    }
     if (!this.socket) this.open();
-    return done;
+    return this.firstLogin.promise;
   }
 
-  /** Ends the link for good: no reconnect, unanswered requests fail. */
+  /**
+   * Ends the link for good: no reconnect, unanswered requests fail, and the account's conversations,
+   * groups and sync position are forgotten, so that a client left behind by a logout shows nothing.
+   */
   async disconnect(): Promise<void> {
+    // what was received is confirmed while the link still stands
+    this.flushAck();
     this.wanted = false;
     clearTimeout(this.reconnectTimer);
-    this.flushAck();
     this.closeSocket(1000, 'logout');
     this.setState('disconnected');
     this.failPending(new ImKitError('DISCONNECTED', 'IM 已断开'));
     this.firstLogin?.reject(new ImKitError('DISCONNECTED', 'IM 已断开'));
     this.firstLogin = null;
+    this.sessions.clear();
+    this.teams.clear();
+    this.cursor = this.ackedCursor = '';
+    this.syncBuffer = [];
+    this.activeSessionId = '';
   }
 
   /** A request to the server; waits for the link when it is down and is sent again after a reconnect. */
@@ -233,10 +248,11 @@ export class NimKitCore {
     this.activeSessionId = sessionId;
   }
 
-  async markRead(sessionId: string): Promise<void> {
+  /** Clears the conversation's unread count here at once, then on the server. */
+  async markRead(sessionId: string, timeoutMs?: number): Promise<void> {
     const current = this.sessions.get(sessionId);
     if (current) this.sessions.set(sessionId, { ...current, unread: 0, unreadCount: 0, unreadMsgs: [] });
-    const { session } = await this.request('markRead', { sessionId });
+    const { session } = await this.request('markRead', { sessionId }, timeoutMs);
     if (session) this.sessions.set(sessionId, session);
   }
 

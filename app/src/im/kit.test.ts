@@ -128,6 +128,31 @@ describe('the kit against the real server', () => {
     expect(b.store.connectStore.connectState).toBe('connected');
   });
 
+  it('a client killed mid-conversation is replaced by a new one that gets every missed message once', async () => {
+    const a = kit('seller');
+    const b = kit('service');
+    await Promise.all([a.nim.connect(), b.nim.connect()]);
+    const atB = sessionIdOf('p2p', a.account);
+    await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: b.account, body: 'z0' });
+    await until(() => b.store.msgStore.getMsg(atB).some((m) => m.body === 'z0'));
+
+    // killed: the socket dies with the page, nothing is confirmed on the way out
+    (b.nim as unknown as { socket: SocketLike }).socket.close(4000, 'killed');
+    (b.nim as unknown as { wanted: boolean }).wanted = false;
+    const missed = [];
+    for (let i = 1; i <= 12; i++) missed.push(await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: b.account, body: `z${i}` }));
+
+    const again = kit('service');
+    const synced: ImMsg[] = [];
+    again.nim.on('syncOfflineMsgs', ({ msgs }) => synced.push(...msgs));
+    await again.nim.connect();
+    await until(() => synced.some((m) => m.body === 'z12'));
+    const zs = again.store.msgStore.getMsg(atB).map((m) => m.body).filter((t) => /^z\d+$/.test(t));
+    for (const m of missed) expect(zs.filter((t) => t === m.body)).toHaveLength(1);
+    expect(synced.filter((m) => missed.some((x) => x.idServer === m.idServer))).toHaveLength(missed.length);
+    expect(again.nim.sessions.get(atB)?.unread).toBeGreaterThanOrEqual(missed.length);
+  });
+
   it('loses no acknowledged message when the server restarts mid-conversation; sends made while it is down go out after', async () => {
     const port = (s.app.server.address() as { port: number }).port;
     const a = kit('seller');
@@ -224,6 +249,54 @@ describe('the kit against the real server', () => {
     teams.dismiss(teamId);
     await until(() => dismissed.length === 1);
     expect(dismissed).toEqual([id]);
+  });
+
+  it('resolves every connect call made while the login is on its way', async () => {
+    const a = kit('buyer');
+    const calls = [a.nim.connect(), a.nim.connect(), a.nim.connect()];
+    await expect(Promise.all(calls)).resolves.toEqual([undefined, undefined, undefined]);
+    await expect(a.nim.connect()).resolves.toBeUndefined();
+  });
+
+  it('opens a held conversation at once while the link is down; the read mark reaches the server at the next login', async () => {
+    const a = kit('buyer');
+    let down = false;
+    const user = s.users.seller;
+    const b = new NimKitCore({ appkey: 'test', account: String(user.id), token: user.imToken, socketUrl: s.url, reconnectDelaysMs: [20], createSocket: (url) => createSocket(down ? 'ws://127.0.0.1:1/im' : url) });
+    kits.push(b);
+    const bStore = new ImStore(b);
+    await Promise.all([a.nim.connect(), b.connect()]);
+    const atB = sessionIdOf('p2p', a.account);
+    await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: String(user.id), body: '离线也能打开' });
+    await until(() => (b.sessions.get(atB)?.unread ?? 0) > 0);
+
+    down = true;
+    const conns = (s.app.im as unknown as { conns: Set<{ ws: WebSocket; account: number | null }> }).conns;
+    for (const c of conns) if (c.account === user.id) c.ws.terminate();
+    await until(() => bStore.connectStore.connectState !== 'connected');
+    const started = Date.now();
+    await bStore.uiStore.selectSession(atB);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(b.sessions.get(atB)?.unread).toBe(0);
+
+    // back online: the login finds the conversation still unread on the server and marks it
+    down = false;
+    await until(() => bStore.connectStore.connectState === 'connected', 5000);
+    await until(() => s.db.prepare('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(user.id, atB) === 0);
+    expect(b.sessions.get(atB)?.unread).toBe(0);
+  });
+
+  it('disconnect forgets the account: no conversations, groups or requests remain', async () => {
+    const a = kit('seller');
+    await a.nim.connect();
+    expect(a.nim.conversations.length).toBeGreaterThan(0);
+    await a.nim.disconnect();
+    a.store.destroy();
+    expect(a.nim.conversations).toEqual([]);
+    expect(a.nim.teams.size).toBe(0);
+    expect(a.store.uiStore.sessionList).toEqual([]);
+    expect(a.store.userStore.myUserInfo).toBeUndefined();
+    await expect(a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: String(s.users.buyer.id), body: 'x' })).rejects.toMatchObject({ code: 'DISCONNECTED' });
   });
 
   it('refuses a stolen IM token and does not reconnect with it', async () => {

@@ -1,6 +1,7 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startImServer, type ImTestServer } from '../../../server/im/testing';
+import { RawImClient } from '../../../server/im/rawClient';
 import { setStorage, clearStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
 import type { SocketLike } from '@/im/index';
@@ -60,6 +61,27 @@ describe('initIm', () => {
     expect(countUnreadConversations()).toBe(1);
     await imHandles.store!.uiStore.selectSession(`p2p-${s.users.buyer.id}`);
     expect(countUnreadConversations()).toBe(0);
+  });
+
+  it('a logout through the handles (disconnect, then destroy) leaves no count and no user behind', async () => {
+    setStorage(STORAGE_KEYS.userInfo, s.users.buyer);
+    await initIm();
+    const { nim, store } = imHandles;
+    await store!.msgStore.sendTextMsgActive({ scene: 'p2p', to: String(s.users.service.id), body: '走之前' });
+    const { client } = await RawImClient.login(s.url, s.users.service.id, s.users.service.imToken);
+    await client.request('send', { msg: { idClient: `back-${Date.now()}`, scene: 'p2p', to: String(s.users.buyer.id), type: 'text', body: '回复' } });
+    client.close();
+    await new Promise<void>((resolve) => {
+      const check = () => (countUnreadConversations() > 0 ? resolve() : setTimeout(check, 10));
+      check();
+    });
+    await nim!.disconnect();
+    store!.destroy();
+    expect(countUnreadConversations()).toBe(0);
+    expect(nim!.conversations).toEqual([]);
+    expect(store!.uiStore.sessionList).toEqual([]);
+    expect(store!.userStore.myUserInfo).toBeUndefined();
+    expect(store!.msgStore.lists.size).toBe(0);
   });
 
   it('replaces the previous client when called again, ending it first', async () => {
