@@ -178,6 +178,35 @@ describe('p2p delivery', () => {
   });
 });
 
+describe('other people’s conversations', () => {
+  it('stay closed to a third account: history, messages by id, recall, read marks and group members', async () => {
+    const buyer = await s.connect('buyer');
+    const seller = await s.connect('seller');
+    const outsider = await s.connect('service');
+    const { msg } = await buyer.request('send', text(s.users.seller.id, '只给卖家看'));
+    const teamId = new Teams(new ImRepo(s.db)).create({ name: '买卖双方', owner: Number(s.users.buyer.id), members: [Number(s.users.seller.id)] }).teamId;
+    await buyer.request('send', { msg: { idClient: idClient(), scene: 'team', to: String(teamId), type: 'text', body: '群里的话' } });
+
+    // the outsider's "p2p-{seller}" is its own conversation with the seller, which holds nothing of the buyer's
+    for (const sessionId of [`p2p-${s.users.seller.id}`, `p2p-${s.users.buyer.id}`, `team-${teamId}`]) {
+      const { msgs } = await outsider.request('history', { sessionId });
+      expect(msgs.map((m) => m.body)).not.toContain('只给卖家看');
+      expect(msgs.map((m) => m.body)).not.toContain('群里的话');
+    }
+    expect((await outsider.request('getMsgs', { idServers: [msg.idServer] })).msgs).toEqual([]);
+    expect(await refusal(outsider.request('recall', { idServer: msg.idServer }))).toBe('NOT_FOUND');
+    expect(await refusal(outsider.request('getTeamMembers', { teamId: String(teamId) }))).toBe('FORBIDDEN');
+    expect(await refusal(outsider.request('send', { msg: { idClient: idClient(), scene: 'team', to: String(teamId), type: 'text', body: '混进来' } }))).toBe('FORBIDDEN');
+
+    // marking "p2p-{buyer}" read touches only the outsider's own row
+    const unreadBefore = s.db.prepare('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(s.users.seller.id, `p2p-${s.users.buyer.id}`);
+    await outsider.request('markRead', { sessionId: `p2p-${s.users.buyer.id}` });
+    await outsider.request('deleteSession', { sessionId: `p2p-${s.users.buyer.id}` });
+    expect(s.db.prepare('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(s.users.seller.id, `p2p-${s.users.buyer.id}`)).toBe(unreadBefore);
+    expect((await seller.request('getMsgs', { idServers: [msg.idServer] })).msgs.map((m) => m.body)).toEqual(['只给卖家看']);
+  });
+});
+
 describe('groups', () => {
   it('refuses members while muted, lets owner and managers send, and tells removed members and everyone of a dismissal', async () => {
     const teams = new Teams(new ImRepo(s.db));
