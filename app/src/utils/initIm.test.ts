@@ -5,7 +5,8 @@ import { RawImClient } from '../../../server/im/rawClient';
 import { setStorage, clearStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
 import type { SocketLike } from '@/im/index';
-import { countUnreadConversations, imEndpoints, imHandles, initIm, setImSocketOptions, teardownIm, withPushInfo } from './initIm';
+import { ImStore } from '@/im/store/index';
+import { countUnreadConversations, IM_STORE_OPTIONS, imEndpoints, imHandles, initIm, setImSocketOptions, teardownIm } from './initIm';
 import { config } from '@/config';
 
 let s: ImTestServer;
@@ -28,7 +29,32 @@ describe('initIm', () => {
     const store = imHandles.store!;
     expect(imHandles.nim?.account).toBe(String(s.users.buyer.id));
     expect(store.connectStore.connectState).toBe('connected');
-    expect(imHandles.nim?.getNIM().offlinePushConfig).toMatchObject({ plugin: config.imPushPlugin, authConfig: { xmAppId: '', hwCertificateName: config.imPushCertificates.huawei } });
+    const cert = config.imPushCertificates;
+    expect(imHandles.nim?.getNIM().offlinePushConfig).toEqual({
+      plugin: config.imPushPlugin,
+      // the app holds no channel id, key or secret: only the certificate names
+      authConfig: {
+        xmAppId: '',
+        xmAppKey: '',
+        xmCertificateName: cert.xiaomi,
+        hwAppId: '',
+        hwCertificateName: cert.huawei,
+        oppoAppId: '',
+        oppoAppKey: '',
+        oppoAppSecret: '',
+        oppoCertificateName: cert.oppo,
+        vivoAppId: '',
+        vivoAppKey: '',
+        vivoCertificateName: cert.vivo,
+        fcmCertificateName: cert.fcm,
+        mzAppId: '',
+        mzAppKey: '',
+        mzCertificateName: cert.meizu,
+        apnsCertificateName: cert.apns,
+      },
+    });
+    expect(imHandles.nim?.options).toMatchObject({ appkey: config.imAppKey, account: String(s.users.buyer.id), token: s.users.buyer.imToken, needReconnect: true, isFixedDeviceId: true, debugLevel: 'debug', ...imEndpoints(false) });
+    expect(imHandles.store?.options).toMatchObject({ addFriendNeedVerify: false, teamBeInviteMode: 'noVerify', teamJoinMode: 'noVerify', teamUpdateExtMode: 'all', teamUpdateTeamMode: 'all', teamInviteMode: 'all' });
 
     const sent = await store.msgStore.sendTextMsgActive({ scene: 'p2p', to: String(s.users.seller.id), body: '你好[微笑]' });
     expect(pushInfoOf(sent.idClient)).toEqual({
@@ -40,7 +66,11 @@ describe('initIm', () => {
       forcePushIDsList: '[]',
       forcePushContent: '你好[微笑]',
     });
-    expect(withPushInfo({ scene: 'p2p', to: '1', body: '', attach: { url: '/zent/uploads/a.png' } }, 'image').pushInfo).toMatchObject({ pushContent: '[图片]', forcePushContent: '[图片]', needForcePush: false });
+    // a picture, with the app's store options and an upload that has already happened
+    const pictures = new ImStore(imHandles.nim!, { ...IM_STORE_OPTIONS, uploadImage: async () => ({ url: `/zent/uploads/${'0f'.repeat(16)}.png` }) });
+    const picture = await pictures.msgStore.sendImageMsgActive({ scene: 'p2p', to: String(s.users.seller.id), filePath: 'blob:local' });
+    pictures.destroy();
+    expect(pushInfoOf(picture.idClient)).toMatchObject({ pushContent: '[图片]', forcePushContent: '[图片]', needForcePush: false, needPush: true });
   });
 
   it('after logout and a new login uses the new user, and nothing of the old client remains', async () => {
