@@ -139,7 +139,7 @@ describe('the kit against the real server', () => {
     // killed: the socket dies with the page, nothing is confirmed on the way out
     (b.nim as unknown as { socket: SocketLike }).socket.close(4000, 'killed');
     (b.nim as unknown as { wanted: boolean }).wanted = false;
-    const missed = [];
+    const missed: ImMsg[] = [];
     for (let i = 1; i <= 12; i++) missed.push(await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: b.account, body: `z${i}` }));
 
     const again = kit('service');
