@@ -4,7 +4,7 @@ import { startImServer, type ImTestServer } from '../../../server/im/testing';
 import { RawImClient } from '../../../server/im/rawClient';
 import { setStorage, clearStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
-import type { SocketLike } from '@/im/index';
+import type { NimKitCore, SocketLike } from '@/im/index';
 import { ImStore } from '@/im/store/index';
 import { countUnreadConversations, IM_STORE_OPTIONS, imEndpoints, imHandles, initIm, setImSocketOptions, teardownIm } from './initIm';
 import { config } from '@/config';
@@ -119,6 +119,16 @@ describe('initIm', () => {
     await initIm();
     expect(imHandles.nim).not.toBe(first);
     expect(first.state.value).toBe('disconnected');
+  });
+
+  it('two quick calls leave one connected client, the one in the handles', async () => {
+    const first = initIm();
+    const firstClient: NimKitCore = imHandles.nim!;
+    await Promise.all([first, initIm()]);
+    expect(imHandles.nim).not.toBe(firstClient);
+    expect(imHandles.nim?.state.value).toBe('connected');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(firstClient.state.value).toBe('disconnected');
   });
 
   it.each([
