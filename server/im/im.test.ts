@@ -50,6 +50,17 @@ describe('login', () => {
     expect(client.closed?.code).toBe(IM_CLOSE.authFailed);
   });
 
+  it('closes a connection that does not log in in time with a code that allows reconnecting', async () => {
+    const quick = await startImServer({ loginTimeoutMs: 50 });
+    try {
+      const client = await RawImClient.open(quick.url);
+      await client.until(() => client.closed !== null, 2000);
+      expect(client.closed).toEqual({ code: IM_CLOSE.loginTimeout, reason: 'login timed out' });
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('closes a connection whose first request is not a login', async () => {
     const client = await RawImClient.open(s.url);
     expect(await refusal(client.request('ping', {}))).toBe('NOT_LOGGED_IN');

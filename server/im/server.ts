@@ -88,7 +88,7 @@ export class ImServer {
       return;
     }
     const conn: Conn = { ws, account: null, token: '', alive: true, syncedUpTo: 0, loginTimer: undefined };
-    conn.loginTimer = setTimeout(() => ws.close(IM_CLOSE.notLoggedIn, 'login required'), this.options.loginTimeoutMs);
+    conn.loginTimer = setTimeout(() => ws.close(IM_CLOSE.loginTimeout, 'login timed out'), this.options.loginTimeoutMs);
     this.conns.add(conn);
     ws.on('pong', () => (conn.alive = true));
     ws.on('message', (data, isBinary) => this.onFrame(conn, data, isBinary));

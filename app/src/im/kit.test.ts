@@ -308,6 +308,28 @@ describe('the kit against the real server', () => {
     expect(thief.store.connectStore.connectState).toBe('disconnected');
   });
 
+  it('a login frame lost on the way is not taken for a refusal: the client reconnects and logs in', async () => {
+    const slow = await startImServer({ loginTimeoutMs: 80 });
+    const user = slow.users.buyer;
+    let dropped = 0;
+    const lossy = (url: string): SocketLike => {
+      const socket = createSocket(url);
+      const send = socket.send.bind(socket);
+      // the first login frame never arrives
+      socket.send = (text: string) => (dropped === 0 && text.includes('"op":"login"') ? void dropped++ : send(text));
+      return socket;
+    };
+    const nim = new NimKitCore({ appkey: 'test', account: String(user.id), token: user.imToken, socketUrl: slow.url, createSocket: lossy, reconnectDelaysMs: [20] });
+    try {
+      await nim.connect();
+      expect(dropped).toBe(1);
+      expect(nim.state.value).toBe('connected');
+    } finally {
+      await nim.disconnect();
+      await slow.close();
+    }
+  });
+
   it('notices a dead link by its heartbeat and reconnects', async () => {
     // a loopback proxy that can go silent, as a link does when the network vanishes without a close
     let frozen = false;
