@@ -55,6 +55,8 @@ export interface NimInitOptions {
   reconnectDelaysMs?: number[];
   /** A request without a reply after this long fails; default 15000 ms. */
   requestTimeoutMs?: number;
+  /** A link that has not logged in after this long is given up and tried again; default 15000 ms. */
+  loginTimeoutMs?: number;
   /** Makes the socket; the browser's WebSocket by default. */
   createSocket?: (url: string) => SocketLike;
   /** Whether the device has a network; `navigator.onLine` by default. */
@@ -134,6 +136,7 @@ export class NimKitCore {
   private wanted = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private loginTimer: ReturnType<typeof setTimeout> | undefined;
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private ackTimer: ReturnType<typeof setTimeout> | undefined;
   private lastFrameAt = 0;
@@ -275,6 +278,12 @@ export class NimKitCore {
       return;
     }
     this.socket = socket;
+    // a link that never opens or never answers the login would otherwise keep "connecting" for ever
+    this.loginTimer = setTimeout(() => {
+      if (this.socket !== socket || this.loggedIn) return;
+      this.closeSocket(4000, 'login timeout');
+      this.linkLost();
+    }, this.options.loginTimeoutMs ?? 15000);
     socket.onopen = () => this.sendLogin();
     socket.onmessage = (ev) => this.onFrame(typeof ev.data === 'string' ? ev.data : String(ev.data));
     socket.onclose = (ev) => {
@@ -339,6 +348,7 @@ export class NimKitCore {
   }
 
   private onLogin(result: ImLoginResult): void {
+    clearTimeout(this.loginTimer);
     this.loggedIn = true;
     this.attempt = 0;
     // the server's list is the truth after every login
@@ -367,6 +377,7 @@ export class NimKitCore {
   }
 
   private onClosed(code: number, _reason: string): void {
+    clearTimeout(this.loginTimer);
     this.loggedIn = false;
     this.stopHeartbeat();
     if (code === IM_CLOSE.authFailed || code === IM_CLOSE.notLoggedIn) {
@@ -415,12 +426,15 @@ export class NimKitCore {
   }
 
   private closeSocket(code: number, reason: string): void {
+    clearTimeout(this.loginTimer);
     const socket = this.socket;
     this.socket = null;
     this.loggedIn = false;
     this.stopHeartbeat();
     if (!socket) return;
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    // closing a socket that is still opening reports an error; it is ours and means nothing
+    socket.onerror = () => undefined;
     try {
       socket.close(code, reason);
     } catch {

@@ -356,6 +356,18 @@ describe('the kit against the real server', () => {
       frozen = false;
       await until(() => nim.state.value === 'connected');
       expect(states).toEqual(['connecting', 'connected', 'waitReconnect', 'connecting', 'connected']);
+
+      // silent before the login is answered: given up after the login limit and tried again
+      const quiet = new NimKitCore({ appkey: 'test', account: String(user.id), token: user.imToken, socketUrl: url, createSocket, reconnectDelaysMs: [20], loginTimeoutMs: 150 });
+      kits.push(quiet);
+      frozen = true;
+      const quietStates: string[] = [];
+      quiet.on('connectState', (st) => quietStates.push(st));
+      const connected = quiet.connect();
+      await until(() => quietStates.includes('waitReconnect'));
+      frozen = false;
+      await connected;
+      expect(quiet.state.value).toBe('connected');
     } finally {
       await nim.disconnect();
       for (const sock of sockets) sock.destroy();
