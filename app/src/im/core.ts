@@ -149,6 +149,7 @@ export class NimKitCore {
   private ackedCursor = '';
   private syncBuffer: ImMsg[] = [];
   private activeSessionId = '';
+  private clockOffset = 0;
   private pushConfig: OfflinePushConfig | null = null;
   /** The login that `connect` waits for; every caller until it settles shares it. */
   private firstLogin: { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } | null = null;
@@ -160,6 +161,11 @@ export class NimKitCore {
 
   get account(): string {
     return this.options.account;
+  }
+
+  /** How far the server's clock is ahead of this device's, as measured at the last login (ms). */
+  get serverTimeOffset(): number {
+    return this.clockOffset;
   }
 
   /** The raw conversation list, in no particular order. */
@@ -350,6 +356,7 @@ export class NimKitCore {
   private onLogin(result: ImLoginResult): void {
     clearTimeout(this.loginTimer);
     this.loggedIn = true;
+    this.clockOffset = result.serverTime - Date.now();
     this.attempt = 0;
     // the server's list is the truth after every login
     this.sessions.clear();

@@ -106,6 +106,18 @@ describe('the kit against the real server', () => {
     expect(bodies).toEqual(Array.from({ length: total }, (_, i) => `旧消息 ${i}`));
   });
 
+  it('gives the newest messages to a phone whose clock runs behind the server’s', async () => {
+    const a = kit('buyer');
+    const b = kit('seller');
+    await Promise.all([a.nim.connect(), b.nim.connect()]);
+    const newest = await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: b.account, body: '刚刚发的' });
+    // b's clock reads ten minutes early: the login measured the server ten minutes ahead
+    const behind = 10 * 60_000;
+    (b.nim as unknown as { clockOffset: number }).clockOffset = behind;
+    const page = await b.store.msgStore.getHistoryMsgActive({ sessionId: sessionIdOf('p2p', a.account), endTime: Date.now() - behind });
+    expect(page.at(-1)?.idServer).toBe(newest.idServer);
+  });
+
   it('a client whose link dies mid-conversation reconnects by itself and gets every missed message once', async () => {
     const a = kit('buyer');
     const b = kit('service');
