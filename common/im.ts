@@ -16,10 +16,12 @@ export const IM_FRAME_LIMIT_BYTES = 64 * 1024;
 export const IM_CLOSE = {
   /** The account or its token was refused. */
   authFailed: 4001,
-  /** The first request was not a login, or the login did not come in time. */
+  /** The first request was not a login. */
   notLoggedIn: 4002,
   /** The server is shutting down; reconnecting later is fine. */
   serverClosing: 4100,
+  /** The login did not come in time (a slow or lossy link); reconnecting is fine. */
+  loginTimeout: 4101,
 } as const;
 
 export type ImScene = 'p2p' | 'team';

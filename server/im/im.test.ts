@@ -50,6 +50,17 @@ describe('login', () => {
     expect(client.closed?.code).toBe(IM_CLOSE.authFailed);
   });
 
+  it('closes a connection that does not log in in time with a code that allows reconnecting', async () => {
+    const quick = await startImServer({ loginTimeoutMs: 50 });
+    try {
+      const client = await RawImClient.open(quick.url);
+      await client.until(() => client.closed !== null, 2000);
+      expect(client.closed).toEqual({ code: IM_CLOSE.loginTimeout, reason: 'login timed out' });
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('closes a connection whose first request is not a login', async () => {
     const client = await RawImClient.open(s.url);
     expect(await refusal(client.request('ping', {}))).toBe('NOT_LOGGED_IN');
@@ -70,7 +81,10 @@ describe('bad frames', () => {
     expect(await refusal(c.request('nope' as 'ping', {}))).toBe('UNKNOWN_OP');
     expect(await refusal(c.request('send', { msg: { idClient: 'a b', scene: 'p2p', to: '1', type: 'text', body: 'x' } }))).toBe('BAD_REQUEST');
     expect(await refusal(c.request('send', text(s.users.seller.id, 'x', { ext: '[1,2]' })))).toBe('BAD_REQUEST');
-    expect(await refusal(c.request('send', { msg: { ...text(s.users.seller.id, '').msg, type: 'image', attach: { url: 'javascript:alert(1)' } } }))).toBe('BAD_REQUEST');
+    for (const url of ['javascript:alert(1)', 'https://tracker.example/p.gif', '/zent/uploads/../../etc/passwd.png', '/zent/uploads/a.svg'])
+      expect(await refusal(c.request('send', { msg: { ...text(s.users.seller.id, '').msg, type: 'image', attach: { url } } }))).toBe('BAD_REQUEST');
+    const picture = await c.request('send', { msg: { ...text(s.users.seller.id, '').msg, type: 'image', attach: { url: `/zent/uploads/${'a1'.repeat(16)}.png`, w: 10, h: 10 } } });
+    expect(picture.msg.attach).toMatchObject({ url: `/zent/uploads/${'a1'.repeat(16)}.png` });
 
     // still usable
     const { msg } = await c.request('send', text(s.users.seller.id, 'after the errors'));
@@ -175,6 +189,35 @@ describe('p2p delivery', () => {
   });
 });
 
+describe('other people’s conversations', () => {
+  it('stay closed to a third account: history, messages by id, recall, read marks and group members', async () => {
+    const buyer = await s.connect('buyer');
+    const seller = await s.connect('seller');
+    const outsider = await s.connect('service');
+    const { msg } = await buyer.request('send', text(s.users.seller.id, '只给卖家看'));
+    const teamId = new Teams(new ImRepo(s.db)).create({ name: '买卖双方', owner: Number(s.users.buyer.id), members: [Number(s.users.seller.id)] }).teamId;
+    await buyer.request('send', { msg: { idClient: idClient(), scene: 'team', to: String(teamId), type: 'text', body: '群里的话' } });
+
+    // the outsider's "p2p-{seller}" is its own conversation with the seller, which holds nothing of the buyer's
+    for (const sessionId of [`p2p-${s.users.seller.id}`, `p2p-${s.users.buyer.id}`, `team-${teamId}`]) {
+      const { msgs } = await outsider.request('history', { sessionId });
+      expect(msgs.map((m) => m.body)).not.toContain('只给卖家看');
+      expect(msgs.map((m) => m.body)).not.toContain('群里的话');
+    }
+    expect((await outsider.request('getMsgs', { idServers: [msg.idServer] })).msgs).toEqual([]);
+    expect(await refusal(outsider.request('recall', { idServer: msg.idServer }))).toBe('NOT_FOUND');
+    expect(await refusal(outsider.request('getTeamMembers', { teamId: String(teamId) }))).toBe('FORBIDDEN');
+    expect(await refusal(outsider.request('send', { msg: { idClient: idClient(), scene: 'team', to: String(teamId), type: 'text', body: '混进来' } }))).toBe('FORBIDDEN');
+
+    // marking "p2p-{buyer}" read touches only the outsider's own row
+    const unreadBefore = s.db.prepare('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(s.users.seller.id, `p2p-${s.users.buyer.id}`);
+    await outsider.request('markRead', { sessionId: `p2p-${s.users.buyer.id}` });
+    await outsider.request('deleteSession', { sessionId: `p2p-${s.users.buyer.id}` });
+    expect(s.db.prepare('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(s.users.seller.id, `p2p-${s.users.buyer.id}`)).toBe(unreadBefore);
+    expect((await seller.request('getMsgs', { idServers: [msg.idServer] })).msgs.map((m) => m.body)).toEqual(['只给卖家看']);
+  });
+});
+
 describe('groups', () => {
   it('refuses members while muted, lets owner and managers send, and tells removed members and everyone of a dismissal', async () => {
     const teams = new Teams(new ImRepo(s.db));
@@ -200,6 +243,26 @@ describe('groups', () => {
     teams.dismiss(teamId);
     await seller.until(() => seller.receivedMsgs().some((m) => (m.attach as { type?: string } | undefined)?.type === 'dismissTeam'));
     expect(await refusal(service.request('send', teamMsg('解散后')))).toBe('TEAM_DISMISSED');
+  });
+});
+
+describe('a dissolved account', () => {
+  it('can no longer send over a connection it opened before, and the next heartbeat closes it', async () => {
+    const quick = await startImServer({ heartbeatMs: 80 });
+    try {
+      const buyer = await quick.connect('buyer');
+      const seller = await quick.connect('seller');
+      const res = await quick.app.inject({ method: 'POST', url: '/gameApi/app/appUser/dissolution', headers: { authorization: quick.users.buyer.token } });
+      expect(res.json()).toMatchObject({ code: 200 });
+      expect(await refusal(buyer.request('send', text(quick.users.seller.id, '还能发吗')))).toBe('NO_ACCOUNT');
+      await buyer.until(() => buyer.closed !== null, 2000);
+      expect(buyer.closed?.code).toBe(IM_CLOSE.authFailed);
+      // others stay
+      await new Promise((r) => setTimeout(r, 200));
+      expect(seller.closed).toBeNull();
+    } finally {
+      await quick.close();
+    }
   });
 });
 

@@ -208,8 +208,17 @@ export class ImRepo {
     return (this.s.newestInbox.get(account) as number | null) ?? 0;
   }
 
+  /**
+   * The newest message the account has confirmed. The first login ever starts the record at the
+   * account's newest message, so that whatever comes after it reaches the next device that logs in
+   * until one confirms it.
+   */
   ackedCursor(account: number): number {
-    return (this.s.cursorOf.get(account) as number | undefined) ?? this.newestInbox(account);
+    const saved = this.s.cursorOf.get(account) as number | undefined;
+    if (saved !== undefined) return saved;
+    const start = this.newestInbox(account);
+    this.saveCursor(account, start);
+    return start;
   }
 
   saveCursor(account: number, cursor: number): void {

@@ -17,9 +17,12 @@ const PushInfo = Type.Object({
   forcePushContent: Type.String({ maxLength: 500 }),
 });
 
-/** A picture is one of ours (the upload host) or a web address; nothing else goes into an image tag. */
+/**
+ * A picture is one of ours, as the upload endpoint names it; an outside address would let a sender
+ * make every receiver's phone fetch from a host of the sender's choosing.
+ */
 const ImageAttach = Type.Object({
-  url: Type.String({ pattern: '^(/zent/[A-Za-z0-9/._-]+|https?://[^\\s"<>]+)$', maxLength: 1000 }),
+  url: Type.String({ pattern: '^/zent/(uploads|images)/[A-Za-z0-9_-]+(/[A-Za-z0-9_-]+)*\\.(jpg|jpeg|png|gif|webp)$', maxLength: 300 }),
   name: Type.Optional(Type.String({ maxLength: 200 })),
   w: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
   h: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),

@@ -45,6 +45,8 @@ class ImFail extends Error {
 interface Conn {
   ws: WebSocket;
   account: number | null;
+  /** The IM token the connection logged in with, held in memory only: the heartbeat checks it is still valid. */
+  token: string;
   alive: boolean;
   /** The newest message this connection got by sync; later deliveries of older ones are skipped. */
   syncedUpTo: number;
@@ -85,8 +87,8 @@ export class ImServer {
       ws.close(IM_CLOSE.serverClosing, 'server closing');
       return;
     }
-    const conn: Conn = { ws, account: null, alive: true, syncedUpTo: 0, loginTimer: undefined };
-    conn.loginTimer = setTimeout(() => ws.close(IM_CLOSE.notLoggedIn, 'login required'), this.options.loginTimeoutMs);
+    const conn: Conn = { ws, account: null, token: '', alive: true, syncedUpTo: 0, loginTimer: undefined };
+    conn.loginTimer = setTimeout(() => ws.close(IM_CLOSE.loginTimeout, 'login timed out'), this.options.loginTimeoutMs);
     this.conns.add(conn);
     ws.on('pong', () => (conn.alive = true));
     ws.on('message', (data, isBinary) => this.onFrame(conn, data, isBinary));
@@ -171,6 +173,7 @@ export class ImServer {
     }
     clearTimeout(conn.loginTimer);
     conn.account = account;
+    conn.token = data.token;
     const [user] = this.repo.users([account]);
     this.push(conn, {
       t: 'res',
@@ -199,6 +202,7 @@ export class ImServer {
 
     send: (conn, { msg }) => {
       const from = conn.account;
+      if (!this.repo.accountExists(from)) throw new ImFail('NO_ACCOUNT', '你的账号已注销');
       const again = this.repo.msgByClientId(from, msg.idClient);
       if (again) return { msg: this.repo.toMsg(again, from) };
       if (msg.type === 'text' && msg.body.length === 0) throw new ImFail('BAD_REQUEST', '消息内容不能为空');
@@ -309,6 +313,12 @@ export class ImServer {
     for (const conn of this.conns) {
       if (!conn.alive) {
         conn.ws.terminate();
+        this.drop(conn);
+        continue;
+      }
+      // a token revoked (account dissolved) or expired since the login ends the connection
+      if (conn.account !== null && userIdForToken(this.db, conn.token, 'im') !== conn.account) {
+        conn.ws.close(IM_CLOSE.authFailed, 'IM token invalid or expired');
         this.drop(conn);
         continue;
       }

@@ -55,6 +55,8 @@ export interface NimInitOptions {
   reconnectDelaysMs?: number[];
   /** A request without a reply after this long fails; default 15000 ms. */
   requestTimeoutMs?: number;
+  /** A link that has not logged in after this long is given up and tried again; default 15000 ms. */
+  loginTimeoutMs?: number;
   /** Makes the socket; the browser's WebSocket by default. */
   createSocket?: (url: string) => SocketLike;
   /** Whether the device has a network; `navigator.onLine` by default. */
@@ -134,6 +136,7 @@ export class NimKitCore {
   private wanted = false;
   private attempt = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | undefined;
+  private loginTimer: ReturnType<typeof setTimeout> | undefined;
   private heartbeatTimer: ReturnType<typeof setInterval> | undefined;
   private ackTimer: ReturnType<typeof setTimeout> | undefined;
   private lastFrameAt = 0;
@@ -146,8 +149,10 @@ export class NimKitCore {
   private ackedCursor = '';
   private syncBuffer: ImMsg[] = [];
   private activeSessionId = '';
+  private clockOffset = 0;
   private pushConfig: OfflinePushConfig | null = null;
-  private firstLogin: { resolve: () => void; reject: (e: Error) => void } | null = null;
+  /** The login that `connect` waits for; every caller until it settles shares it. */
+  private firstLogin: { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } | null = null;
 
   constructor(options: NimInitOptions, platform = 'web') {
     this.options = { needReconnect: true, ...options };
@@ -156,6 +161,11 @@ export class NimKitCore {
 
   get account(): string {
     return this.options.account;
+  }
+
+  /** How far the server's clock is ahead of this device's, as measured at the last login (ms). */
+  get serverTimeOffset(): number {
+    return this.clockOffset;
   }
 
   /** The raw conversation list, in no particular order. */
@@ -188,21 +198,35 @@ export class NimKitCore {
   connect(): Promise<void> {
     if (this.loggedIn) return Promise.resolve();
     this.wanted = true;
-    const done = new Promise<void>((resolve, reject) => (this.firstLogin = { resolve, reject }));
+    if (!this.firstLogin) {
+      let resolve!: () => void;
+      let reject!: (e: Error) => void;
+      const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+      this.firstLogin = { promise, resolve, reject };
+    }
     if (!this.socket) this.open();
-    return done;
+    return this.firstLogin.promise;
   }
 
-  /** Ends the link for good: no reconnect, unanswered requests fail. */
+  /**
+   * Ends the link for good: no reconnect, unanswered requests fail, and the account's conversations,
+   * groups and sync position are forgotten, so that a client left behind by a logout shows nothing.
+   */
   async disconnect(): Promise<void> {
+    // what was received is confirmed while the link still stands
+    this.flushAck();
     this.wanted = false;
     clearTimeout(this.reconnectTimer);
-    this.flushAck();
     this.closeSocket(1000, 'logout');
     this.setState('disconnected');
     this.failPending(new ImKitError('DISCONNECTED', 'IM 已断开'));
     this.firstLogin?.reject(new ImKitError('DISCONNECTED', 'IM 已断开'));
     this.firstLogin = null;
+    this.sessions.clear();
+    this.teams.clear();
+    this.cursor = this.ackedCursor = '';
+    this.syncBuffer = [];
+    this.activeSessionId = '';
   }
 
   /** A request to the server; waits for the link when it is down and is sent again after a reconnect. */
@@ -233,10 +257,11 @@ export class NimKitCore {
     this.activeSessionId = sessionId;
   }
 
-  async markRead(sessionId: string): Promise<void> {
+  /** Clears the conversation's unread count here at once, then on the server. */
+  async markRead(sessionId: string, timeoutMs?: number): Promise<void> {
     const current = this.sessions.get(sessionId);
     if (current) this.sessions.set(sessionId, { ...current, unread: 0, unreadCount: 0, unreadMsgs: [] });
-    const { session } = await this.request('markRead', { sessionId });
+    const { session } = await this.request('markRead', { sessionId }, timeoutMs);
     if (session) this.sessions.set(sessionId, session);
   }
 
@@ -259,6 +284,12 @@ export class NimKitCore {
       return;
     }
     this.socket = socket;
+    // a link that never opens or never answers the login would otherwise keep "connecting" for ever
+    this.loginTimer = setTimeout(() => {
+      if (this.socket !== socket || this.loggedIn) return;
+      this.closeSocket(4000, 'login timeout');
+      this.linkLost();
+    }, this.options.loginTimeoutMs ?? 15000);
     socket.onopen = () => this.sendLogin();
     socket.onmessage = (ev) => this.onFrame(typeof ev.data === 'string' ? ev.data : String(ev.data));
     socket.onclose = (ev) => {
@@ -323,7 +354,9 @@ export class NimKitCore {
   }
 
   private onLogin(result: ImLoginResult): void {
+    clearTimeout(this.loginTimer);
     this.loggedIn = true;
+    this.clockOffset = result.serverTime - Date.now();
     this.attempt = 0;
     // the server's list is the truth after every login
     this.sessions.clear();
@@ -351,6 +384,7 @@ export class NimKitCore {
   }
 
   private onClosed(code: number, _reason: string): void {
+    clearTimeout(this.loginTimer);
     this.loggedIn = false;
     this.stopHeartbeat();
     if (code === IM_CLOSE.authFailed || code === IM_CLOSE.notLoggedIn) {
@@ -399,12 +433,15 @@ export class NimKitCore {
   }
 
   private closeSocket(code: number, reason: string): void {
+    clearTimeout(this.loginTimer);
     const socket = this.socket;
     this.socket = null;
     this.loggedIn = false;
     this.stopHeartbeat();
     if (!socket) return;
-    socket.onopen = socket.onmessage = socket.onclose = socket.onerror = null;
+    socket.onopen = socket.onmessage = socket.onclose = null;
+    // closing a socket that is still opening reports an error; it is ours and means nothing
+    socket.onerror = () => undefined;
     try {
       socket.close(code, reason);
     } catch {

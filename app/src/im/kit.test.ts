@@ -106,6 +106,18 @@ describe('the kit against the real server', () => {
     expect(bodies).toEqual(Array.from({ length: total }, (_, i) => `旧消息 ${i}`));
   });
 
+  it('gives the newest messages to a phone whose clock runs behind the server’s', async () => {
+    const a = kit('buyer');
+    const b = kit('seller');
+    await Promise.all([a.nim.connect(), b.nim.connect()]);
+    const newest = await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: b.account, body: '刚刚发的' });
+    // b's clock reads ten minutes early: the login measured the server ten minutes ahead
+    const behind = 10 * 60_000;
+    (b.nim as unknown as { clockOffset: number }).clockOffset = behind;
+    const page = await b.store.msgStore.getHistoryMsgActive({ sessionId: sessionIdOf('p2p', a.account), endTime: Date.now() - behind });
+    expect(page.at(-1)?.idServer).toBe(newest.idServer);
+  });
+
   it('a client whose link dies mid-conversation reconnects by itself and gets every missed message once', async () => {
     const a = kit('buyer');
     const b = kit('service');
@@ -126,6 +138,31 @@ describe('the kit against the real server', () => {
     expect(ks()).toEqual(Array.from({ length: 21 }, (_, i) => `k${i}`));
     expect(arrivals.map((m) => m.body).filter((t) => /^k\d+$/.test(t))).toEqual(ks());
     expect(b.store.connectStore.connectState).toBe('connected');
+  });
+
+  it('a client killed mid-conversation is replaced by a new one that gets every missed message once', async () => {
+    const a = kit('seller');
+    const b = kit('service');
+    await Promise.all([a.nim.connect(), b.nim.connect()]);
+    const atB = sessionIdOf('p2p', a.account);
+    await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: b.account, body: 'z0' });
+    await until(() => b.store.msgStore.getMsg(atB).some((m) => m.body === 'z0'));
+
+    // killed: the socket dies with the page, nothing is confirmed on the way out
+    (b.nim as unknown as { socket: SocketLike }).socket.close(4000, 'killed');
+    (b.nim as unknown as { wanted: boolean }).wanted = false;
+    const missed: ImMsg[] = [];
+    for (let i = 1; i <= 12; i++) missed.push(await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: b.account, body: `z${i}` }));
+
+    const again = kit('service');
+    const synced: ImMsg[] = [];
+    again.nim.on('syncOfflineMsgs', ({ msgs }) => synced.push(...msgs));
+    await again.nim.connect();
+    await until(() => synced.some((m) => m.body === 'z12'));
+    const zs = again.store.msgStore.getMsg(atB).map((m) => m.body).filter((t) => /^z\d+$/.test(t));
+    for (const m of missed) expect(zs.filter((t) => t === m.body)).toHaveLength(1);
+    expect(synced.filter((m) => missed.some((x) => x.idServer === m.idServer))).toHaveLength(missed.length);
+    expect(again.nim.sessions.get(atB)?.unread).toBeGreaterThanOrEqual(missed.length);
   });
 
   it('loses no acknowledged message when the server restarts mid-conversation; sends made while it is down go out after', async () => {
@@ -226,6 +263,54 @@ describe('the kit against the real server', () => {
     expect(dismissed).toEqual([id]);
   });
 
+  it('resolves every connect call made while the login is on its way', async () => {
+    const a = kit('buyer');
+    const calls = [a.nim.connect(), a.nim.connect(), a.nim.connect()];
+    await expect(Promise.all(calls)).resolves.toEqual([undefined, undefined, undefined]);
+    await expect(a.nim.connect()).resolves.toBeUndefined();
+  });
+
+  it('opens a held conversation at once while the link is down; the read mark reaches the server at the next login', async () => {
+    const a = kit('buyer');
+    let down = false;
+    const user = s.users.seller;
+    const b = new NimKitCore({ appkey: 'test', account: String(user.id), token: user.imToken, socketUrl: s.url, reconnectDelaysMs: [20], createSocket: (url) => createSocket(down ? 'ws://127.0.0.1:1/im' : url) });
+    kits.push(b);
+    const bStore = new ImStore(b);
+    await Promise.all([a.nim.connect(), b.connect()]);
+    const atB = sessionIdOf('p2p', a.account);
+    await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: String(user.id), body: '离线也能打开' });
+    await until(() => (b.sessions.get(atB)?.unread ?? 0) > 0);
+
+    down = true;
+    const conns = (s.app.im as unknown as { conns: Set<{ ws: WebSocket; account: number | null }> }).conns;
+    for (const c of conns) if (c.account === user.id) c.ws.terminate();
+    await until(() => bStore.connectStore.connectState !== 'connected');
+    const started = Date.now();
+    await bStore.uiStore.selectSession(atB);
+    expect(Date.now() - started).toBeLessThan(500);
+    expect(b.sessions.get(atB)?.unread).toBe(0);
+
+    // back online: the login finds the conversation still unread on the server and marks it
+    down = false;
+    await until(() => bStore.connectStore.connectState === 'connected', 5000);
+    await until(() => s.db.prepare('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(user.id, atB) === 0);
+    expect(b.sessions.get(atB)?.unread).toBe(0);
+  });
+
+  it('disconnect forgets the account: no conversations, groups or requests remain', async () => {
+    const a = kit('seller');
+    await a.nim.connect();
+    expect(a.nim.conversations.length).toBeGreaterThan(0);
+    await a.nim.disconnect();
+    a.store.destroy();
+    expect(a.nim.conversations).toEqual([]);
+    expect(a.nim.teams.size).toBe(0);
+    expect(a.store.uiStore.sessionList).toEqual([]);
+    expect(a.store.userStore.myUserInfo).toBeUndefined();
+    await expect(a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: String(s.users.buyer.id), body: 'x' })).rejects.toMatchObject({ code: 'DISCONNECTED' });
+  });
+
   it('refuses a stolen IM token and does not reconnect with it', async () => {
     const thief = kit('buyer', { token: s.users.seller.imToken });
     const failed = await thief.nim.connect().catch((e: unknown) => e);
@@ -233,6 +318,28 @@ describe('the kit against the real server', () => {
     expect(thief.store.connectStore.connectState).toBe('disconnected');
     await new Promise((r) => setTimeout(r, 100));
     expect(thief.store.connectStore.connectState).toBe('disconnected');
+  });
+
+  it('a login frame lost on the way is not taken for a refusal: the client reconnects and logs in', async () => {
+    const slow = await startImServer({ loginTimeoutMs: 80 });
+    const user = slow.users.buyer;
+    let dropped = 0;
+    const lossy = (url: string): SocketLike => {
+      const socket = createSocket(url);
+      const send = socket.send.bind(socket);
+      // the first login frame never arrives
+      socket.send = (text: string) => (dropped === 0 && text.includes('"op":"login"') ? void dropped++ : send(text));
+      return socket;
+    };
+    const nim = new NimKitCore({ appkey: 'test', account: String(user.id), token: user.imToken, socketUrl: slow.url, createSocket: lossy, reconnectDelaysMs: [20] });
+    try {
+      await nim.connect();
+      expect(dropped).toBe(1);
+      expect(nim.state.value).toBe('connected');
+    } finally {
+      await nim.disconnect();
+      await slow.close();
+    }
   });
 
   it('notices a dead link by its heartbeat and reconnects', async () => {
@@ -261,6 +368,18 @@ describe('the kit against the real server', () => {
       frozen = false;
       await until(() => nim.state.value === 'connected');
       expect(states).toEqual(['connecting', 'connected', 'waitReconnect', 'connecting', 'connected']);
+
+      // silent before the login is answered: given up after the login limit and tried again
+      const quiet = new NimKitCore({ appkey: 'test', account: String(user.id), token: user.imToken, socketUrl: url, createSocket, reconnectDelaysMs: [20], loginTimeoutMs: 150 });
+      kits.push(quiet);
+      frozen = true;
+      const quietStates: string[] = [];
+      quiet.on('connectState', (st) => quietStates.push(st));
+      const connected = quiet.connect();
+      await until(() => quietStates.includes('waitReconnect'));
+      frozen = false;
+      await connected;
+      expect(quiet.state.value).toBe('connected');
     } finally {
       await nim.disconnect();
       for (const sock of sockets) sock.destroy();

@@ -1,10 +1,12 @@
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startImServer, type ImTestServer } from '../../../server/im/testing';
+import { RawImClient } from '../../../server/im/rawClient';
 import { setStorage, clearStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
-import type { SocketLike } from '@/im/index';
-import { countUnreadConversations, imEndpoints, imHandles, initIm, setImSocketOptions, teardownIm, withPushInfo } from './initIm';
+import type { NimKitCore, SocketLike } from '@/im/index';
+import { ImStore } from '@/im/store/index';
+import { countUnreadConversations, IM_STORE_OPTIONS, imEndpoints, imHandles, initIm, setImSocketOptions, teardownIm } from './initIm';
 import { config } from '@/config';
 
 let s: ImTestServer;
@@ -27,7 +29,32 @@ describe('initIm', () => {
     const store = imHandles.store!;
     expect(imHandles.nim?.account).toBe(String(s.users.buyer.id));
     expect(store.connectStore.connectState).toBe('connected');
-    expect(imHandles.nim?.getNIM().offlinePushConfig).toMatchObject({ plugin: config.imPushPlugin, authConfig: { xmAppId: '', hwCertificateName: config.imPushCertificates.huawei } });
+    const cert = config.imPushCertificates;
+    expect(imHandles.nim?.getNIM().offlinePushConfig).toEqual({
+      plugin: config.imPushPlugin,
+      // the app holds no channel id, key or secret: only the certificate names
+      authConfig: {
+        xmAppId: '',
+        xmAppKey: '',
+        xmCertificateName: cert.xiaomi,
+        hwAppId: '',
+        hwCertificateName: cert.huawei,
+        oppoAppId: '',
+        oppoAppKey: '',
+        oppoAppSecret: '',
+        oppoCertificateName: cert.oppo,
+        vivoAppId: '',
+        vivoAppKey: '',
+        vivoCertificateName: cert.vivo,
+        fcmCertificateName: cert.fcm,
+        mzAppId: '',
+        mzAppKey: '',
+        mzCertificateName: cert.meizu,
+        apnsCertificateName: cert.apns,
+      },
+    });
+    expect(imHandles.nim?.options).toMatchObject({ appkey: config.imAppKey, account: String(s.users.buyer.id), token: s.users.buyer.imToken, needReconnect: true, isFixedDeviceId: true, debugLevel: 'debug', ...imEndpoints(false) });
+    expect(imHandles.store?.options).toMatchObject({ addFriendNeedVerify: false, teamBeInviteMode: 'noVerify', teamJoinMode: 'noVerify', teamUpdateExtMode: 'all', teamUpdateTeamMode: 'all', teamInviteMode: 'all' });
 
     const sent = await store.msgStore.sendTextMsgActive({ scene: 'p2p', to: String(s.users.seller.id), body: '你好[微笑]' });
     expect(pushInfoOf(sent.idClient)).toEqual({
@@ -39,7 +66,11 @@ describe('initIm', () => {
       forcePushIDsList: '[]',
       forcePushContent: '你好[微笑]',
     });
-    expect(withPushInfo({ scene: 'p2p', to: '1', body: '', attach: { url: '/zent/uploads/a.png' } }, 'image').pushInfo).toMatchObject({ pushContent: '[图片]', forcePushContent: '[图片]', needForcePush: false });
+    // a picture, with the app's store options and an upload that has already happened
+    const pictures = new ImStore(imHandles.nim!, { ...IM_STORE_OPTIONS, uploadImage: async () => ({ url: `/zent/uploads/${'0f'.repeat(16)}.png` }) });
+    const picture = await pictures.msgStore.sendImageMsgActive({ scene: 'p2p', to: String(s.users.seller.id), filePath: 'blob:local' });
+    pictures.destroy();
+    expect(pushInfoOf(picture.idClient)).toMatchObject({ pushContent: '[图片]', forcePushContent: '[图片]', needForcePush: false, needPush: true });
   });
 
   it('after logout and a new login uses the new user, and nothing of the old client remains', async () => {
@@ -62,11 +93,42 @@ describe('initIm', () => {
     expect(countUnreadConversations()).toBe(0);
   });
 
+  it('a logout through the handles (disconnect, then destroy) leaves no count and no user behind', async () => {
+    setStorage(STORAGE_KEYS.userInfo, s.users.buyer);
+    await initIm();
+    const { nim, store } = imHandles;
+    await store!.msgStore.sendTextMsgActive({ scene: 'p2p', to: String(s.users.service.id), body: '走之前' });
+    const { client } = await RawImClient.login(s.url, s.users.service.id, s.users.service.imToken);
+    await client.request('send', { msg: { idClient: `back-${Date.now()}`, scene: 'p2p', to: String(s.users.buyer.id), type: 'text', body: '回复' } });
+    client.close();
+    await new Promise<void>((resolve) => {
+      const check = () => (countUnreadConversations() > 0 ? resolve() : setTimeout(check, 10));
+      check();
+    });
+    await nim!.disconnect();
+    store!.destroy();
+    expect(countUnreadConversations()).toBe(0);
+    expect(nim!.conversations).toEqual([]);
+    expect(store!.uiStore.sessionList).toEqual([]);
+    expect(store!.userStore.myUserInfo).toBeUndefined();
+    expect(store!.msgStore.lists.size).toBe(0);
+  });
+
   it('replaces the previous client when called again, ending it first', async () => {
     const first = imHandles.nim!;
     await initIm();
     expect(imHandles.nim).not.toBe(first);
     expect(first.state.value).toBe('disconnected');
+  });
+
+  it('two quick calls leave one connected client, the one in the handles', async () => {
+    const first = initIm();
+    const firstClient: NimKitCore = imHandles.nim!;
+    await Promise.all([first, initIm()]);
+    expect(imHandles.nim).not.toBe(firstClient);
+    expect(imHandles.nim?.state.value).toBe('connected');
+    await new Promise((r) => setTimeout(r, 100));
+    expect(firstClient.state.value).toBe('disconnected');
   });
 
   it.each([

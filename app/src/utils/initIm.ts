@@ -126,6 +126,8 @@ export async function initIm(): Promise<void> {
   imHandles.nim = nim;
   imHandles.store = store;
   await endClient(previous);
+  // a later call (or a logout) may have taken this client out of the handles meanwhile: it stays off
+  if (imHandles.nim !== nim) return;
   nim.getNIM().setOfflinePushConfig({ plugin: config.imPushPlugin, authConfig: offlinePushAuthConfig() });
   if (!account) return;
   try {

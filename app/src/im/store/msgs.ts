@@ -77,12 +77,18 @@ export class MsgStore {
     this.putClient(msgs.map((m) => ({ ...m, sessionId: sessionIdFor(m, this.me), status: 'success' as const })));
   }
 
-  /** At most `limit` messages older than (`endTime`, `lastMsgId`), oldest first; they join the conversation. */
+  /**
+   * At most `limit` messages older than (`endTime`, `lastMsgId`), oldest first; they join the
+   * conversation. An end time with a message id is that message's (server) time; one without is a
+   * reading of this device's clock ("now"), moved onto the server's clock so that a phone whose clock
+   * runs behind still gets the newest messages.
+   */
   async getHistoryMsgActive(options: { sessionId: string; endTime?: number; lastMsgId?: string; limit?: number }): Promise<ImMsg[]> {
+    const endTime = options.endTime && !options.lastMsgId ? Math.max(options.endTime, options.endTime + this.core.serverTimeOffset) : options.endTime;
     const { msgs } = await this.core.request('history', {
       sessionId: options.sessionId,
       limit: options.limit ?? HISTORY_LIMIT,
-      ...(options.endTime ? { endTime: options.endTime } : {}),
+      ...(endTime ? { endTime } : {}),
       ...(options.lastMsgId ? { lastMsgId: options.lastMsgId } : {}),
     });
     const oldestFirst = [...msgs].reverse();

@@ -3,6 +3,9 @@ import type { ImSession } from '@common/im';
 import type { NimKitCore } from '../core';
 import type { UserStore } from './users';
 
+/** How long selecting a conversation waits for the server's read mark. */
+const MARK_READ_WAIT_MS = 3000;
+
 /** Conversations on top first (latest put on top first), then by the time of their last change. */
 export function sortSessions(list: ImSession[]): ImSession[] {
   return [...list].sort((a, b) => {
@@ -57,13 +60,19 @@ export class UiStore {
     return this.selected.value;
   }
 
-  /** Selects the conversation the user is reading ("" for none); its unread count clears. */
+  /**
+   * Selects the conversation the user is reading ("" for none); its unread count clears at once. While
+   * connected it waits (briefly) for the server to take the read mark; with the link down it does not
+   * wait, so that a held conversation still opens: the mark goes with the next login.
+   */
   async selectSession(sessionId: string): Promise<void> {
     this.selected.value = sessionId;
     this.core.setActiveSession(sessionId);
     if (!sessionId) return;
     const session = this.core.sessions.get(sessionId);
-    if (session && (session.unread > 0 || session.unreadMsgs.length > 0)) await this.core.markRead(sessionId);
+    if (!session || (session.unread === 0 && session.unreadMsgs.length === 0)) return;
+    const marked = this.core.markRead(sessionId, MARK_READ_WAIT_MS).catch(() => undefined);
+    if (this.core.state.value === 'connected') await marked;
   }
 
   /**
