@@ -85,7 +85,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'server/static/zent'), prefix: '/zent/', decorateReply: false, index: false });
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/zent/uploads/', decorateReply: false, index: false });
+  // uploads are served by the type their content was checked for; browsers must not guess another
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/zent/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+  });
 
   // The built client, with a history fallback so that every page address loads the app.
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));

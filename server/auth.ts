@@ -23,12 +23,18 @@ export type TokenKind = 'access' | 'im';
 
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
-/** Issues a random token of the given kind; only its hash is stored. */
-export function issueToken(db: Db, userId: number, kind: TokenKind, ttlDays: number): string {
+/** Issues a random token of the given kind; only its hash is stored. `loginId` ties the tokens of one sign-in together. */
+export function issueToken(db: Db, userId: number, kind: TokenKind, ttlDays: number, loginId: string | null = null): string {
   const token = crypto.randomBytes(24).toString('base64url');
   const expiresAt = Date.now() + ttlDays * 86_400_000;
-  db.prepare('INSERT INTO user_token (tokenHash, kind, userId, expiresAt) VALUES (?, ?, ?, ?)').run(sha256(token), kind, userId, expiresAt);
+  db.prepare('INSERT INTO user_token (tokenHash, kind, userId, expiresAt, loginId) VALUES (?, ?, ?, ?, ?)').run(sha256(token), kind, userId, expiresAt, loginId);
   return token;
+}
+
+/** The access token and the IM token of one sign-in. */
+export function issueLoginTokens(db: Db, userId: number, ttlDays: number): { token: string; imToken: string } {
+  const loginId = crypto.randomUUID();
+  return { token: issueToken(db, userId, 'access', ttlDays, loginId), imToken: issueToken(db, userId, 'im', ttlDays, loginId) };
 }
 
 /** The user id a live token of this kind belongs to, or null (unknown, expired, or dissolved account). */
@@ -44,8 +50,13 @@ export function userIdForToken(db: Db, token: string, kind: TokenKind): number |
   return row.userId;
 }
 
+/** Ends a token and every other token of the same sign-in (a logout also ends that login's IM token). */
 export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM user_token WHERE tokenHash = ?').run(sha256(token));
+  const hash = sha256(token);
+  db.prepare(
+    `DELETE FROM user_token WHERE tokenHash = ?
+       OR loginId = (SELECT loginId FROM user_token WHERE tokenHash = ? AND loginId IS NOT NULL)`,
+  ).run(hash, hash);
 }
 
 export function revokeAllTokens(db: Db, userId: number): void {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { issueToken, revokeAllTokens, revokeToken, verifyPassword } from '../auth';
+import { issueLoginTokens, revokeAllTokens, revokeToken, verifyPassword } from '../auth';
 import { fail, ok } from '../envelope';
 import { findUserForLogin, toUserInfo } from '../repos/users';
 
@@ -16,13 +16,10 @@ export default async function appUserRoutes(app: FastifyInstance) {
     const { phoneNumber, password } = request.body;
     const user = findUserForLogin(app.db, phoneNumber.trim());
     if (!user || !verifyPassword(password, user.passwordHash)) return fail('账号或密码错误');
-    const ttl = app.config.tokenTtlDays;
-    const token = issueToken(app.db, user.id, 'access', ttl);
-    const imToken = issueToken(app.db, user.id, 'im', ttl);
-    return ok(toUserInfo(user, { token, imToken }), '登录成功');
+    return ok(toUserInfo(user, issueLoginTokens(app.db, user.id, app.config.tokenTtlDays)), '登录成功');
   });
 
-  // Ends this device's session: its access token stops working.
+  // Ends this device's session: its access token and the IM token of the same sign-in stop working.
   app.post('/appUser/logout', { onRequest: app.requireUser }, async (request) => {
     revokeToken(app.db, request.accessToken);
     return ok(undefined, '退出成功');
