@@ -4,6 +4,7 @@ import { fail, ok, page } from '../envelope';
 import { nowText } from '../db/index';
 import { CodeSchema, IdSchema, limitOffset, PagingSchema, toId } from './schemas';
 import { getVisibleProduct } from '../repos/products';
+import { ListingCardSchema } from '../repos/listingRows';
 import { ON_SALE, planSearch, searchProducts, SearchRefusal, type ProductSearchQuery } from '../repos/productSearch';
 import { API_CODE } from '../../common/api';
 
@@ -39,6 +40,14 @@ const ListQuery = Type.Composite([
   }),
 ]);
 
+/** The list reply: a page of rows and the count of all, or a refusal with only `code` and `msg`. */
+const ListReply = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  rows: Type.Optional(Type.Array(ListingCardSchema)),
+  total: Type.Optional(Type.Integer()),
+});
+
 const GetInfoQuery = Type.Object({ id: IdSchema });
 
 export default async function productRoutes(app: FastifyInstance) {
@@ -63,7 +72,7 @@ export default async function productRoutes(app: FastifyInstance) {
   });
 
   // On-sale listings for everyone; any other state lists only the signed-in seller's own listings in it.
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/product/list', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/product/list', { schema: { querystring: ListQuery, response: { 200: ListReply } } }, async (request) => {
     const { limit, offset } = limitOffset(request.query);
     const query = request.query as ProductSearchQuery;
     const ownOnly = query.status !== undefined && query.status !== '' && query.status !== ON_SALE;
