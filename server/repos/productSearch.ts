@@ -117,10 +117,10 @@ export function planSearch(q: ProductSearchQuery, ownerId: number | null): Searc
   if (num.currencyAmount !== undefined) add("p.currencyAmount <> '' AND CAST(p.currencyAmount AS REAL) >= ?", num.currencyAmount);
   if (given(q.petDesc?.trim())) add("p.petDesc LIKE ? ESCAPE '\\'", likeContains(q.petDesc.trim()));
 
+  if (given(q.isAsc) && q.isAsc !== 'asc' && q.isAsc !== 'desc') throw new SearchRefusal('排序方向须为 asc 或 desc');
   let orderBy = 'p.refreshTime DESC, p.id DESC';
   if (given(q.orderByColumn)) {
     if (!SORT_COLUMNS.has(q.orderByColumn)) throw new SearchRefusal('不支持的排序字段');
-    if (given(q.isAsc) && q.isAsc !== 'asc' && q.isAsc !== 'desc') throw new SearchRefusal('排序方向须为 asc 或 desc');
     const dir = q.isAsc === 'asc' ? 'ASC' : 'DESC';
     orderBy = `p.${q.orderByColumn} ${dir}, p.id ${dir}`;
   }
