@@ -72,12 +72,11 @@ describe('GET /app/product/list filters', () => {
     for (const q of queries) expect((await list(q)).total).toBeGreaterThan(0);
   });
 
-  it('sends no seller-only or internal column', async () => {
+  it('sends exactly the fields a card shows: nothing seller-only, internal or left for the detail page', async () => {
     const res = await list({}, sellerToken);
-    for (const row of res.rows ?? []) {
-      for (const key of ['gameAccount', 'noticePhoneNumber', 'noticeWechatNo', 'deleted', 'roleLevelNum', 'auditRemark']) expect(row).not.toHaveProperty(key);
-    }
-    expect(res.rows?.[0]).toMatchObject({ id: expect.any(Number), productTitle: expect.any(String), picQty: expect.any(Number), publishUserId: expect.any(Number) });
+    const card = ['id', 'productNo', 'gameName', 'productTitle', 'clientType', 'productServer', 'productPrice', 'roleLevel', 'career', 'hasFairy', 'hasSoar', 'emailType', 'picUrls', 'picQty', 'securityLevel', 'status', 'publishUserId', 'publishTime', 'hits', 'collectQty'];
+    for (const row of res.rows ?? []) expect(Object.keys(row).sort()).toEqual([...card].sort());
+    expect(res.rows?.[0]).toMatchObject({ id: expect.any(Number), productTitle: expect.any(String), productPrice: expect.any(Number), picQty: expect.any(Number), publishUserId: expect.any(Number) });
   });
 });
 
@@ -115,6 +114,7 @@ describe('GET /app/product/list order and paging', () => {
     ['an unknown sort column', { orderByColumn: 'gameAccount' }],
     ['a sort column with SQL in it', { orderByColumn: 'productPrice; DROP TABLE product' }],
     ['a bad sort direction', { orderByColumn: 'productPrice', isAsc: 'up' }],
+    ['a bad sort direction without a column', { isAsc: 'up' }],
     ['a malformed price', { productPriceStart: '1e3' }],
     ['a negative level', { roleLevelStart: '-1' }],
     ['a text gem rank', { gemRank: '八' }],
@@ -196,5 +196,29 @@ describe('GET /app/product/list deep pages of a broad list', () => {
     } finally {
       await big.close();
     }
+  });
+});
+
+describe('the chosen game narrows every listing list', () => {
+  it.each([
+    ['/app/product/myList', 'seller'],
+    ['/app/footprint/list', 'buyer'],
+    ['/app/collect/list', 'buyer'],
+  ] as const)('%s with gameName holds only that game', async (endpoint, who) => {
+    const token = who === 'seller' ? sellerToken : buyerToken;
+    const games = t.db.prepare("SELECT gameName, min(id) AS id FROM product WHERE status = '3' AND deleted = 0 AND publishUserId = ? GROUP BY gameName").all(sellerId) as Array<{ gameName: string; id: number }>;
+    expect(games.length).toBeGreaterThan(1);
+    for (const { id } of games) {
+      await call(t.app, '/app/product/getInfo', { token: buyerToken, query: { id } });
+      await call(t.app, '/app/collect/save', { token: buyerToken, body: { productId: id } });
+    }
+    const query = { pageNum: 1, pageSize: 100 };
+    const whole = await call<never, Product>(t.app, endpoint, { token, query });
+    expect(new Set(whole.rows?.map((r) => r.gameName)).size).toBeGreaterThan(1);
+    const one = await call<never, Product>(t.app, endpoint, { token, query: { ...query, gameName: games[1].gameName } });
+    expect(one.rows?.length).toBeGreaterThan(0);
+    expect(one.rows?.every((r) => r.gameName === games[1].gameName)).toBe(true);
+    expect(one.total).toBe(whole.rows?.filter((r) => r.gameName === games[1].gameName).length);
+    expect((await call(t.app, endpoint, { token, query: { ...query, gameName: 'x'.repeat(51) } })).code).toBe(400);
   });
 });

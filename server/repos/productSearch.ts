@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index';
-import { LISTING_ROW_COLUMNS } from './listingRows';
+import { LISTING_CARD_COLUMNS } from './listingRows';
 
 /** The query fields of the listing list, as they arrive (texts; empty means "not given"). */
 export interface ProductSearchQuery {
@@ -117,10 +117,10 @@ export function planSearch(q: ProductSearchQuery, ownerId: number | null): Searc
   if (num.currencyAmount !== undefined) add("p.currencyAmount <> '' AND CAST(p.currencyAmount AS REAL) >= ?", num.currencyAmount);
   if (given(q.petDesc?.trim())) add("p.petDesc LIKE ? ESCAPE '\\'", likeContains(q.petDesc.trim()));
 
+  if (given(q.isAsc) && q.isAsc !== 'asc' && q.isAsc !== 'desc') throw new SearchRefusal('排序方向须为 asc 或 desc');
   let orderBy = 'p.refreshTime DESC, p.id DESC';
   if (given(q.orderByColumn)) {
     if (!SORT_COLUMNS.has(q.orderByColumn)) throw new SearchRefusal('不支持的排序字段');
-    if (given(q.isAsc) && q.isAsc !== 'asc' && q.isAsc !== 'desc') throw new SearchRefusal('排序方向须为 asc 或 desc');
     const dir = q.isAsc === 'asc' ? 'ASC' : 'DESC';
     orderBy = `p.${q.orderByColumn} ${dir}, p.id ${dir}`;
   }
@@ -201,6 +201,9 @@ function matchingIds(db: Db, plan: SearchPlan): Matches {
   return matches;
 }
 
+const CARD_ROWS_SQL = `SELECT ${LISTING_CARD_COLUMNS} FROM json_each(?) j JOIN product p ON p.id = j.value`;
+const HITS_SQL = 'SELECT p.id, p.hits FROM json_each(?) j JOIN product p ON p.id = j.value';
+
 /** The ids of one page: from the cached head, or for a deep page from the database. */
 function pageIdsOf(db: Db, plan: SearchPlan, matches: Matches, limit: number, offset: number): number[] {
   if (offset + limit <= matches.head.length || matches.head.length === matches.total) return matches.head.slice(offset, offset + limit);
@@ -216,11 +219,11 @@ export function searchProducts(db: Db, plan: SearchPlan, limit: number, offset: 
   const missing = pageIds.filter((id) => !cache.rows.has(id));
   if (missing.length > 0) {
     if (cache.rows.size + missing.length > MAX_CACHED_ROWS) cache.rows.clear();
-    const st = statement(db, cache, `SELECT p.id, ${LISTING_ROW_COLUMNS} FROM json_each(?) j JOIN product p ON p.id = j.value`);
+    const st = statement(db, cache, CARD_ROWS_SQL);
     for (const row of rowObjects(st, JSON.stringify(missing))) cache.rows.set(row.id as number, row);
   }
   const hits = new Map(
-    statement(db, cache, 'SELECT p.id, p.hits FROM json_each(?) j JOIN product p ON p.id = j.value').raw(true).all(JSON.stringify(pageIds)) as Array<[number, number]>,
+    statement(db, cache, HITS_SQL).raw(true).all(JSON.stringify(pageIds)) as Array<[number, number]>,
   );
   const rows = pageIds.filter((id) => cache.rows.has(id)).map((id) => ({ ...(cache.rows.get(id) as { id: number }), hits: hits.get(id) ?? 0 }));
   return { rows, total: matches.total };

@@ -3,10 +3,16 @@ import { Type, type Static } from '@sinclair/typebox';
 import { fail, ok, page } from '../envelope';
 import { nowText } from '../db/index';
 import { getVisibleProduct } from '../repos/products';
-import { IdSchema, limitOffset, PagingSchema, toId } from './schemas';
+import { GameFilterSchema, IdSchema, limitOffset, PagingSchema, toId } from './schemas';
 import { LISTING_ROW_COLUMNS } from '../repos/listingRows';
 
 const CollectBody = Type.Object({ productId: IdSchema });
+const ListQuery = Type.Composite([PagingSchema, GameFilterSchema]);
+
+/** The rows of one user, narrowed to the chosen game when one is given. */
+function ofUser(userId: number | null, gameName: string | undefined): { filter: string; args: unknown[] } {
+  return gameName ? { filter: ' AND p.gameName = ?', args: [userId, gameName] } : { filter: '', args: [userId] };
+}
 
 /** Favourites: save and cancel are idempotent and keep the listing's `collectQty` true. */
 export default async function collectRoutes(app: FastifyInstance) {
@@ -32,21 +38,23 @@ export default async function collectRoutes(app: FastifyInstance) {
     return ok(undefined, '取消收藏成功');
   });
 
-  // The signed-in user's favourites, newest first, as listing-shaped rows carrying `productId`.
-  app.get<{ Querystring: Static<typeof PagingSchema> }>('/collect/list', { schema: { querystring: PagingSchema }, onRequest: app.requireUser }, async (request) => {
+  // The signed-in user's favourites (of the chosen game, if any), newest first, as listing-shaped rows carrying `productId`.
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/collect/list', { schema: { querystring: ListQuery }, onRequest: app.requireUser }, async (request) => {
     const { limit, offset } = limitOffset(request.query);
-    const from = 'FROM collect c JOIN product p ON p.id = c.productId WHERE c.userId = ? AND p.deleted = 0';
-    const total = db.prepare(`SELECT count(*) ${from}`).pluck().get(request.userId) as number;
-    const rows = db.prepare(`SELECT c.rowid AS id, c.productId, c.createTime AS collectTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY c.createTime DESC, c.rowid DESC LIMIT ? OFFSET ?`).all(request.userId, limit, offset);
+    const { filter, args } = ofUser(request.userId, request.query.gameName);
+    const from = `FROM collect c JOIN product p ON p.id = c.productId WHERE c.userId = ? AND p.deleted = 0${filter}`;
+    const total = db.prepare(`SELECT count(*) ${from}`).pluck().get(...args) as number;
+    const rows = db.prepare(`SELECT c.rowid AS id, c.productId, c.createTime AS collectTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY c.createTime DESC, c.rowid DESC LIMIT ? OFFSET ?`).all(...args, limit, offset);
     return page(rows, total);
   });
 
-  // The signed-in user's footprints, most recent view first, as listing-shaped rows carrying `productId`.
-  app.get<{ Querystring: Static<typeof PagingSchema> }>('/footprint/list', { schema: { querystring: PagingSchema }, onRequest: app.requireUser }, async (request) => {
+  // The signed-in user's footprints (of the chosen game, if any), most recent view first, as listing-shaped rows carrying `productId`.
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/footprint/list', { schema: { querystring: ListQuery }, onRequest: app.requireUser }, async (request) => {
     const { limit, offset } = limitOffset(request.query);
-    const from = 'FROM footprint f JOIN product p ON p.id = f.productId WHERE f.userId = ? AND p.deleted = 0';
-    const total = db.prepare(`SELECT count(*) ${from}`).pluck().get(request.userId) as number;
-    const rows = db.prepare(`SELECT f.rowid AS id, f.productId, f.viewTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY f.seq DESC LIMIT ? OFFSET ?`).all(request.userId, limit, offset);
+    const { filter, args } = ofUser(request.userId, request.query.gameName);
+    const from = `FROM footprint f JOIN product p ON p.id = f.productId WHERE f.userId = ? AND p.deleted = 0${filter}`;
+    const total = db.prepare(`SELECT count(*) ${from}`).pluck().get(...args) as number;
+    const rows = db.prepare(`SELECT f.rowid AS id, f.productId, f.viewTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY f.seq DESC LIMIT ? OFFSET ?`).all(...args, limit, offset);
     return page(rows, total);
   });
 }

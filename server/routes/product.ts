@@ -2,12 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { fail, ok, page } from '../envelope';
 import { nowText } from '../db/index';
-import { CodeSchema, IdSchema, limitOffset, PagingSchema, toId } from './schemas';
+import { CodeSchema, GameFilterSchema, IdSchema, limitOffset, PagingSchema, toId } from './schemas';
 import { getVisibleProduct } from '../repos/products';
+import { ListingCardSchema } from '../repos/listingRows';
 import { ON_SALE, planSearch, searchProducts, SearchRefusal, type ProductSearchQuery } from '../repos/productSearch';
 import { API_CODE } from '../../common/api';
 
-const MyListQuery = Type.Composite([PagingSchema, Type.Object({ status: Type.Optional(CodeSchema) })]);
+const MyListQuery = Type.Composite([PagingSchema, GameFilterSchema, Type.Object({ status: Type.Optional(CodeSchema) })]);
 
 const text = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 /** Every field arrives as text; planSearch checks codes, numbers and the sort column with clear messages. */
@@ -39,6 +40,14 @@ const ListQuery = Type.Composite([
   }),
 ]);
 
+/** The list reply: a page of rows and the count of all, or a refusal with only `code` and `msg`. */
+const ListReply = Type.Object({
+  code: Type.Integer(),
+  msg: Type.String(),
+  rows: Type.Optional(Type.Array(ListingCardSchema)),
+  total: Type.Optional(Type.Integer()),
+});
+
 const GetInfoQuery = Type.Object({ id: IdSchema });
 
 export default async function productRoutes(app: FastifyInstance) {
@@ -63,7 +72,7 @@ export default async function productRoutes(app: FastifyInstance) {
   });
 
   // On-sale listings for everyone; any other state lists only the signed-in seller's own listings in it.
-  app.get<{ Querystring: Static<typeof ListQuery> }>('/product/list', { schema: { querystring: ListQuery } }, async (request) => {
+  app.get<{ Querystring: Static<typeof ListQuery> }>('/product/list', { schema: { querystring: ListQuery, response: { 200: ListReply } } }, async (request) => {
     const { limit, offset } = limitOffset(request.query);
     const query = request.query as ProductSearchQuery;
     const ownOnly = query.status !== undefined && query.status !== '' && query.status !== ON_SALE;
@@ -79,7 +88,7 @@ export default async function productRoutes(app: FastifyInstance) {
     return page(rows, total);
   });
 
-  // The signed-in seller's own listings, any status, newest first.
+  // The signed-in seller's own listings, any status (or one), of the chosen game if any, newest first.
   app.get<{ Querystring: Static<typeof MyListQuery> }>('/product/myList', { schema: { querystring: MyListQuery }, onRequest: app.requireUser }, async (request) => {
     const { limit, offset } = limitOffset(request.query);
     const where = ['p.publishUserId = ?', 'p.deleted = 0'];
@@ -87,6 +96,10 @@ export default async function productRoutes(app: FastifyInstance) {
     if (request.query.status) {
       where.push('p.status = ?');
       args.push(request.query.status);
+    }
+    if (request.query.gameName) {
+      where.push('p.gameName = ?');
+      args.push(request.query.gameName);
     }
     const sql = `FROM product p WHERE ${where.join(' AND ')}`;
     const total = app.db.prepare(`SELECT count(*) ${sql}`).pluck().get(...args) as number;

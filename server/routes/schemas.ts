@@ -10,6 +10,9 @@ export const PagingSchema = Type.Object({
 });
 export type Paging = Static<typeof PagingSchema>;
 
+/** The buyer's chosen game, which every listing list may be narrowed to. */
+export const GameFilterSchema = Type.Object({ gameName: Type.Optional(Type.String({ maxLength: 50 })) });
+
 export function limitOffset(query: Paging): { limit: number; offset: number } {
   const pageSize = query.pageSize ?? 20;
   const pageNum = query.pageNum ?? 1;

@@ -252,6 +252,44 @@ test.describe('buy page', () => {
     }
   });
 
+  test('a page that got no reply is asked for again on scrolling; a reset drops the reply of the query it replaced', async ({ page, signIn, apiCalls, server }) => {
+    await signIn(page, 'buyer');
+    await openBuyPage(page);
+    await expect(page.locator('.product-card')).toHaveCount(20);
+
+    // page 2 fails on the network: the 20 cards stay, and the next scroll asks for page 2 again
+    await page.route(/\/app\/product\/list\?.*pageNum=2/, (route) => route.abort('failed'), { times: 1 });
+    await scrollListToEnd(page);
+    await expect(page.getByText('加载失败，点击重试')).toBeVisible();
+    await expect(page.locator('.product-card')).toHaveCount(20);
+    await page.locator('.qm-page:visible .product-list').evaluate((el) => el.scrollTo(0, 0));
+    await scrollListToEnd(page);
+    await expect(page.locator('.product-card')).toHaveCount(40);
+    expect(listQueries(apiCalls).map((q) => q.get('pageNum'))).toEqual(['1', '2', '2']);
+
+    // page 3 is slow to come; a new search meanwhile shows only its own first page
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/app\/product\/list\?.*pageNum=3/, async (route) => {
+      await held;
+      await route.continue();
+    }, { times: 1 });
+    await scrollListToEnd(page);
+    await expect.poll(() => listQueries(apiCalls).at(-1)?.get('pageNum')).toBe('3');
+    await page.getByPlaceholder('搜索标题、商品描述').fill('天策');
+    await expect.poll(() => listQueries(apiCalls).at(-1)?.get('commonSearch')).toBe('天策');
+    const matching = server.db
+      .prepare("SELECT count(*) FROM product WHERE status = '3' AND deleted = 0 AND gameName = ? AND (productTitle LIKE '%天策%' OR highlightDesc LIKE '%天策%')")
+      .pluck()
+      .get(MAIN_GAME) as number;
+    expect(matching).toBeGreaterThan(0);
+    const found = page.locator('.product-card');
+    await expect(found).toHaveCount(Math.min(20, matching));
+    release();
+    await page.waitForTimeout(500);
+    await expect(found).toHaveCount(Math.min(20, matching));
+  });
+
   test('cards show the listing\'s texts, labels and colours; a tap opens the detail address', async ({ page, signIn, server }) => {
     await signIn(page, 'buyer');
     await openBuyPage(page);
