@@ -8,6 +8,7 @@ import { API_CODE, API_PREFIX } from '../common/api';
 import type { Db } from './db/index';
 import { openDatabase } from './db/index';
 import { ApiError, fail } from './envelope';
+import { validationMessage } from './validationMessage';
 import { readConfig, repoRoot, type ServerConfig } from './config';
 import authPlugin from './plugins/auth';
 import { apiRoutes } from './routes/index';
@@ -52,11 +53,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   // Every API reply is HTTP 200 with the envelope; only transport-level faults use another status.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.status(200).send(fail(error.message, error.code));
-    if (error.validation) {
-      const first = error.validation[0];
-      const field = first?.instancePath?.replace(/^\//, '') || (first?.params as { missingProperty?: string })?.missingProperty || error.validationContext || '';
-      return reply.status(200).send(fail(`参数错误：${field} ${first?.message ?? error.message}`.trim()));
-    }
+    if (error.validation) return reply.status(200).send(fail(validationMessage(error.validation, error.validationContext)));
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.statusCode === 400) {
       return reply.status(200).send(fail('请求格式错误'));
     }

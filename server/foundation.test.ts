@@ -163,3 +163,16 @@ describe('sign-out', () => {
     }
   });
 });
+
+describe('refusal texts of bad input', () => {
+  it.each([
+    ['a missing field', '/app/appUser/login', { body: { password: 'x' } }, '缺少参数 phoneNumber'],
+    ['an empty field', '/app/appUser/login', { body: { phoneNumber: '', password: 'x' } }, '参数 phoneNumber 不能为空'],
+    ['a too long field', '/app/appUser/login', { body: { phoneNumber: 'a'.repeat(31), password: 'x' } }, '参数 phoneNumber 不能超过 30 个字符'],
+    ['a page below 1', '/app/gameServer/list', { query: { pageNum: 0 } }, '参数 pageNum 不能小于 1'],
+    ['a page size above the cap', '/app/gameServer/list', { query: { pageSize: 10001 } }, '参数 pageSize 不能大于 10000'],
+    ['a malformed id', '/app/product/getInfo', { query: { id: 'abc' } }, '参数 id 格式错误'],
+  ])('%s is named in the users\' language', async (_, url, options, msg) => {
+    expect(await call(t.app, url, options)).toEqual({ code: 400, msg });
+  });
+});
