@@ -28,8 +28,6 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>;
   /** An open database; when absent, DATA_DIR/quelmora.db is opened (and migrated). */
   db?: Db;
-  /** Extra plugins registered after the routes (the IM server attaches here). */
-  plugins?: Array<(app: FastifyInstance) => Promise<void> | void>;
   /** Settings of the messaging server (tests shorten its timers). */
   im?: Partial<ImServerOptions>;
 }
@@ -105,6 +103,5 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     return reply.status(404).type('text/plain').send('Not Found');
   });
 
-  for (const plugin of options.plugins ?? []) await plugin(app);
   return app;
 }

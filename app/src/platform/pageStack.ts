@@ -219,10 +219,6 @@ export function usePageStack(): Readonly<Ref<PageEntry[]>> {
   return stack;
 }
 
-export function currentPage(): PageEntry | undefined {
-  return top();
-}
-
 // Page lifecycle, used inside a page's setup (or any component inside a page).
 
 function entryOrNull(): PageEntry | null {

@@ -1,4 +1,3 @@
-import { getCurrentInstance } from 'vue';
 import { removeStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
 import { globalData, Env, type EnvName, type GlobalData } from './appState';
@@ -56,9 +55,4 @@ export function usePageBase(): PageBase {
     clearStorage: () => removeStorage(STORAGE_KEYS.userInfo),
     hasToken,
   };
-}
-
-/** For Options-API code: the same PageBase through `this.$pageBase`. */
-export function currentPageBase(): PageBase | undefined {
-  return getCurrentInstance()?.appContext.config.globalProperties.$pageBase as PageBase | undefined;
 }
