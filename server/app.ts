@@ -11,6 +11,7 @@ import { ApiError, fail } from './envelope';
 import { validationMessage } from './validationMessage';
 import { readConfig, repoRoot, type ServerConfig } from './config';
 import authPlugin from './plugins/auth';
+import { Sessions } from './sessions';
 import { apiRoutes } from './routes/index';
 import { imPlugin } from './im/plugin';
 import type { ImServerOptions } from './im/server';
@@ -19,6 +20,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
     config: ServerConfig;
+    /** Ends a user's sessions (tokens and open IM connections); see sessions.ts. */
+    sessions: Sessions;
     /** Every API route as registered (method and full path), for checks that walk them all. */
     apiRoutes: Array<{ method: string; url: string }>;
   }
@@ -46,6 +49,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const db = options.db ?? openDatabase(path.join(config.dataDir, 'quelmora.db'));
   app.decorate('db', db);
   app.decorate('config', config);
+  app.decorate('sessions', new Sessions(db, app.log));
   if (!options.db) app.addHook('onClose', async () => db.close());
 
   // Every API reply is HTTP 200 with the envelope; only transport-level faults use another status.

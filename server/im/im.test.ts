@@ -247,14 +247,13 @@ describe('groups', () => {
 });
 
 describe('a dissolved account', () => {
-  it('can no longer send over a connection it opened before, and the next heartbeat closes it', async () => {
+  it('loses the connection it opened before at once, and others stay', async () => {
     const quick = await startImServer({ heartbeatMs: 80 });
     try {
       const buyer = await quick.connect('buyer');
       const seller = await quick.connect('seller');
       const res = await quick.app.inject({ method: 'POST', url: '/gameApi/app/appUser/dissolution', headers: { authorization: quick.users.buyer.token } });
       expect(res.json()).toMatchObject({ code: 200 });
-      expect(await refusal(buyer.request('send', text(quick.users.seller.id, '还能发吗')))).toBe('NO_ACCOUNT');
       await buyer.until(() => buyer.closed !== null, 2000);
       expect(buyer.closed?.code).toBe(IM_CLOSE.authFailed);
       // others stay

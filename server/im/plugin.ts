@@ -17,6 +17,8 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
     const server = new ImServer(app.db, options, app.log);
     const wss = new WebSocketServer({ noServer: true, maxPayload: options.hardLimitBytes ?? DEFAULT_IM_OPTIONS.hardLimitBytes });
     app.decorate('im', server);
+    // a user's ended sessions close their open connections at once
+    const stopListening = app.sessions.onEnded((userId) => server.closeRevoked(userId));
     app.server.on('upgrade', (request, socket, head) => {
       const path = (request.url ?? '').split('?')[0];
       if (path !== IM_PATH) {
@@ -25,7 +27,10 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
       }
       wss.handleUpgrade(request, socket, head, (ws) => server.accept(ws));
     });
-    app.addHook('preClose', async () => server.close());
+    app.addHook('preClose', async () => {
+      stopListening();
+      server.close();
+    });
     app.addHook('onClose', async () => {
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));

@@ -309,6 +309,21 @@ export class ImServer {
     }
   }
 
+  /**
+   * Closes, with the refusal code, every connection of the account whose IM token no longer
+   * holds (revoked by a logout, a password change, a dissolution). Connections whose token still
+   * holds stay: a logout on one phone leaves the user's other phones connected.
+   */
+  closeRevoked(account: number): void {
+    const conns = this.online.get(account);
+    if (!conns) return;
+    for (const conn of [...conns]) {
+      if (userIdForToken(this.db, conn.token, 'im') === account) continue;
+      conn.ws.close(IM_CLOSE.authFailed, 'IM token invalid or expired');
+      this.drop(conn);
+    }
+  }
+
   private heartbeat(): void {
     for (const conn of this.conns) {
       if (!conn.alive) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type } from '@sinclair/typebox';
-import { issueLoginTokens, revokeAllTokens, revokeToken, verifyPassword } from '../auth';
+import { issueLoginTokens, verifyPassword } from '../auth';
 import { fail, ok } from '../envelope';
 import { findUserForLogin, toUserInfo } from '../repos/users';
 
@@ -21,17 +21,15 @@ export default async function appUserRoutes(app: FastifyInstance) {
 
   // Ends this device's session: its access token and the IM token of the same sign-in stop working.
   app.post('/appUser/logout', { onRequest: app.requireUser }, async (request) => {
-    revokeToken(app.db, request.accessToken);
+    app.sessions.endSignIn(request.accessToken);
     return ok(undefined, '退出成功');
   });
 
   // Dissolves the account: it can no longer sign in, and every token of it stops working.
   app.post('/appUser/dissolution', { onRequest: app.requireUser }, async (request) => {
     const userId = request.userId as number;
-    app.db.transaction(() => {
-      app.db.prepare('UPDATE app_user SET dissolved = 1 WHERE id = ?').run(userId);
-      revokeAllTokens(app.db, userId);
-    })();
+    app.db.prepare('UPDATE app_user SET dissolved = 1 WHERE id = ?').run(userId);
+    app.sessions.endUserSessions(userId);
     return ok(undefined, '账号注销成功');
   });
 }

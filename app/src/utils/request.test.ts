@@ -102,14 +102,17 @@ describe('native transport', () => {
     expect(notices).toEqual(['请求失败: 500', '坏了']);
   });
 
-  it('on 401 drops only the token and pushes the login page, without a notice', async () => {
+  it("on 401 drops the user's keys, keeps the device's, and pushes the login page without a notice", async () => {
     setStorage('ACCESS_TOKEN', 'bogus');
     setStorage('userInfo', { id: 1 });
+    setStorage('authData', { certifyId: 'c1', idCardNo: '110101199001011234' });
+    setStorage('sessionId', 'p2p-2');
+    setStorage('buyGame', '');
     const res = await request({ url: '/app/product/myList', method: 'GET', data: { pageNum: 1, pageSize: 1 } });
     expect(res.code).toBe(401);
     expect(notices).toEqual([]);
-    expect(getStorage('ACCESS_TOKEN')).toBeUndefined();
-    expect(getStorage('userInfo')).toEqual({ id: 1 });
+    for (const key of ['ACCESS_TOKEN', 'userInfo', 'authData', 'sessionId']) expect(getStorage(key), key).toBeUndefined();
+    expect(getStorage('buyGame')).toBe('');
     expect(pushed).toEqual(['/pages/global/login']);
   });
 
@@ -151,8 +154,8 @@ describe('browser transport', () => {
     }
   });
 
-  it('says "账号注销成功" when the 401 answers an account dissolution', async () => {
+  it('gives a refused dissolution the usual unauthorised path: no claim that the account was dissolved', async () => {
     await request({ url: '/app/appUser/dissolution', data: {} });
-    expect(notices).toEqual(['账号注销成功']);
+    expect(notices).toEqual(['未授权，请重新登录']);
   });
 });

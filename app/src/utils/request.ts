@@ -1,7 +1,6 @@
 import axios, { type AxiosInstance } from 'axios';
 import type { ApiResponse } from '@common/api';
 import { API_CODE } from '@common/api';
-import { clearStorage } from '@/platform/storage';
 import { loadAddress } from '@/platform/device';
 import { nativeShell } from '@/platform/native';
 import { navigateTo } from '@/platform/pageStack';
@@ -10,7 +9,8 @@ import { uploadLocalFile } from '@/platform/upload';
 import { LOGIN_PAGE } from '@/pagePaths';
 import { Env } from './appState';
 import { baseInfo } from './baseInfo';
-import { getAccessToken, removeAccessToken } from './token';
+import { clearSignedInState } from './signOut';
+import { getAccessToken } from './token';
 
 export interface RequestOptions {
   url: string;
@@ -36,7 +36,6 @@ export interface UploadOptions {
 const NOTICE_MS = 2000;
 const REQUEST_TIMEOUT = 30000;
 const UPLOAD_TIMEOUT = 60000;
-const DISSOLUTION_URL = '/app/appUser/dissolution';
 
 const { baseUrl, baseApi } = baseInfo();
 /** The base address, computed once. */
@@ -83,8 +82,9 @@ async function browserTransport(call: { url: string; address: string; method: st
   if (reply.status !== 200) toast(`请求失败: ${reply.status}`, { duration: NOTICE_MS });
   const body = parseBody(reply.data);
   if (body.code === API_CODE.unauthorized) {
-    toast(call.url === DISSOLUTION_URL ? '账号注销成功' : '未授权，请重新登录', { duration: NOTICE_MS });
-    clearStorage();
+    // a refused dissolution is no dissolution: it gets the same notice as any other refused token
+    toast('未授权，请重新登录', { duration: NOTICE_MS });
+    clearSignedInState({ everything: true });
     // a fresh browser page: the app starts again at the login page
     setTimeout(() => loadAddress(LOGIN_PAGE), NOTICE_MS);
   } else if (body.code !== API_CODE.ok) {
@@ -98,7 +98,8 @@ async function nativeTransport(call: { address: string; method: string; body: un
   if (reply.statusCode !== 200) toast(`请求失败: ${reply.statusCode}`, { duration: NOTICE_MS });
   const body = parseBody(reply.data);
   if (body.code === API_CODE.unauthorized) {
-    removeAccessToken();
+    // the refused user's record and hand-overs go with the token
+    clearSignedInState();
     void navigateTo(LOGIN_PAGE);
   } else if (body.code !== API_CODE.ok) {
     toast(body.msg || '请求失败', { duration: NOTICE_MS });

@@ -1,0 +1,60 @@
+import type { Db } from './db/index';
+import { revokeAllTokens, revokeToken, userIdForToken } from './auth';
+
+/**
+ * Told which user lost sessions. A listener checks that user's live connections against the stored
+ * tokens and closes the ones whose token is gone; the message carries only the user id, so that it
+ * can later travel over a channel shared by several messaging nodes.
+ */
+export type SessionsEndedListener = (userId: number) => void;
+
+/**
+ * The one place that ends a user's sessions. Routes and the password reset call it; the IM server
+ * registers a listener so that open connections close at once with the refusal code instead of
+ * lingering until the next heartbeat.
+ */
+export class Sessions {
+  private readonly listeners = new Set<SessionsEndedListener>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly log: { error: (obj: unknown, msg?: string) => void } = console,
+  ) {}
+
+  /** Registers a listener; the returned function removes it again. */
+  onEnded(listener: SessionsEndedListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Ends every session of the user: every access and IM token stops working and every open IM
+   * connection of the user closes. Used after a password change or reset, a phone change and a
+   * dissolution. Call it after the change it follows has been written.
+   */
+  endUserSessions(userId: number): void {
+    revokeAllTokens(this.db, userId);
+    this.announce(userId);
+  }
+
+  /**
+   * Ends one sign-in (a logout): its access token and the IM token issued with it, and the IM
+   * connections that logged in with that IM token. The user's other devices stay signed in.
+   */
+  endSignIn(accessToken: string): void {
+    const userId = userIdForToken(this.db, accessToken, 'access');
+    revokeToken(this.db, accessToken);
+    if (userId !== null) this.announce(userId);
+  }
+
+  private announce(userId: number): void {
+    for (const listener of this.listeners) {
+      // one failing listener must not keep the others from closing their connections
+      try {
+        listener(userId);
+      } catch (error) {
+        this.log.error(error, 'session listener failed');
+      }
+    }
+  }
+}
