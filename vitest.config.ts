@@ -15,11 +15,17 @@ export default defineConfig({
         test: { name: 'server', include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', pool: 'forks' },
       },
       {
+        // the pure model runs without a DOM, which proves it needs none
+        resolve: { alias },
+        test: { name: 'model', include: ['app/src/model/**/*.test.ts'], environment: 'node' },
+      },
+      {
         plugins: [vue()],
         resolve: { alias },
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],
+          exclude: ['app/src/model/**'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
         },

@@ -27,6 +27,17 @@ export function isAboveAskingPrice(bid: number, price: number): boolean {
   return toCents(bid) > toCents(price);
 }
 
+/** A buyer with this many accepted bids must settle them before bidding again. */
+export const MAX_ACCEPTED_BIDS = 3;
+
+/** What the buyer is told at the limit, by the detail page before the bid form opens and by the backend. */
+export const ACCEPTED_BID_LIMIT_NOTICE = `您出价被接受的次数已超过${MAX_ACCEPTED_BIDS}次，请先处理了再来出价`;
+
+/** True when a buyer holding `accepted` accepted bids may not make a new bid. */
+export function reachedAcceptedBidLimit(accepted: number): boolean {
+  return accepted >= MAX_ACCEPTED_BIDS;
+}
+
 /** WeChat ids (asked with every bid) hold no Chinese characters. */
 export function hasChineseCharacter(text: string): boolean {
   return /[\u4e00-\u9fa5]/.test(text);

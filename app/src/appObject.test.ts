@@ -1,13 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const started: Array<string | undefined> = [];
+const tables: unknown[] = [];
 const relaunched: string[] = [];
 vi.mock('@/platform/pageStack', () => ({
-  startPageStack: (url?: string) => started.push(url),
+  startPageStack: (table: unknown, url?: string) => {
+    tables.push(table);
+    started.push(url);
+  },
   reLaunch: async (url: string) => void relaunched.push(url),
 }));
 const imCalls: number[] = [];
-vi.mock('@/utils/initIm', () => ({ initIm: async () => void imCalls.push(1) }));
+vi.mock('@/composables/initIm', () => ({ initIm: async () => void imCalls.push(1) }));
 let address = '';
 let native = false;
 type Handlers = { onLoad: () => void; onError: () => void; el: { onload: unknown; onerror: unknown; remove: () => void; removed: boolean } };
@@ -24,10 +28,13 @@ vi.mock('@/platform/device', () => ({
 }));
 
 const { appObject } = await import('./appObject');
+// a stand-in: the page stack is mocked, so only its identity matters
+const routeTable = { findRoute: () => undefined, appTitle: 'Quelmora', entryPage: '/pages/home/home' };
 const { globalData } = await import('@/utils/appState');
 
 beforeEach(() => {
   started.length = 0;
+  tables.length = 0;
   relaunched.length = 0;
   imCalls.length = 0;
   scripts.length = 0;
@@ -46,9 +53,11 @@ describe('launch and the login gate', () => {
   ])('without a token, %s → login: %s', (_, href, isNative, gated) => {
     address = href;
     native = isNative;
-    appObject.launch();
+    appObject.launch(routeTable);
     expect(relaunched).toEqual(gated ? ['/pages/global/login'] : []);
     expect(started).toEqual([gated ? '/pages/global/login' : undefined]);
+    // the page stack starts with the route table the app was launched with
+    expect(tables).toEqual([routeTable]);
     // the messaging connection starts whether or not the gate fired
     expect(imCalls).toHaveLength(1);
     expect(globalData).toMatchObject({ barStyle: 'height: 64px', activePath: 0 });
@@ -57,7 +66,7 @@ describe('launch and the login gate', () => {
   it('lets a stored token through', () => {
     address = 'http://localhost:8080/pages/my/my';
     localStorage.setItem('ACCESS_TOKEN', JSON.stringify('tok'));
-    appObject.launch();
+    appObject.launch(routeTable);
     expect(relaunched).toEqual([]);
   });
 });

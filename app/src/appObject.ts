@@ -1,10 +1,10 @@
 import { config } from '@/config';
 import { currentAddress, insertScript } from '@/platform/device';
-import { reLaunch, startPageStack } from '@/platform/pageStack';
+import { reLaunch, startPageStack, type RouteTable } from '@/platform/pageStack';
 import { LOGIN_PAGE } from '@/pagePaths';
 import { globalData, initGlobalData } from '@/utils/appState';
 import { getAccessToken } from '@/utils/token';
-import { initIm } from '@/utils/initIm';
+import { initIm } from '@/composables/initIm';
 import { request } from '@/utils/request';
 
 const SCRIPT_LIMIT_MS = 10000;
@@ -69,12 +69,13 @@ export const appObject = {
   /**
    * Start-up: app-wide values, the login gate, the environment script, the messaging connection.
    * The gate is skipped for any address holding the letter "d" (a share link "/d?p=…" opens without
-   * sign-in); the native build has no address and always applies it.
+   * sign-in); the native build has no address and always applies it. `routes` is the app's route
+   * table (main.ts hands in the one of routes.ts), which the page stack starts with.
    */
-  launch(): void {
+  launch(routes: RouteTable): void {
     initGlobalData();
     const gate = !currentAddress().includes('d') && !getAccessToken();
-    startPageStack(gate ? LOGIN_PAGE : undefined);
+    startPageStack(routes, gate ? LOGIN_PAGE : undefined);
     if (gate) void reLaunch(LOGIN_PAGE);
     appObject.addScript(config.envScriptUrl).catch(() => {
       // nobody waits for the script; the app runs on without it

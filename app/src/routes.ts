@@ -1,19 +1,9 @@
-import type { Component } from 'vue';
+import type { RouteDef, RouteTable } from '@/platform/pageStack';
 import HomePage from '@/pages/home/home.vue';
 import LoginPage from '@/pages/global/login.vue';
+import { ENTRY_PAGE } from './pagePaths';
 
-export interface RouteDef {
-  path: string;
-  /** The configured title; the document title follows it. Chat and conversation pages have none. */
-  title?: string;
-  component: Component | (() => Promise<{ default: Component }>);
-  /** The root page: going back from it leaves the app. */
-  isQuit?: boolean;
-  /** Title-bar colour and text colour for pages that ask for their own. */
-  navigationBarBackgroundColor?: string;
-  navigationBarTextStyle?: 'black' | 'white';
-}
-
+export type { RouteDef } from '@/platform/pageStack';
 export { ENTRY_PAGE, LOGIN_PAGE } from './pagePaths';
 
 /**
@@ -80,3 +70,6 @@ export function findRoute(path: string): RouteDef | undefined {
 
 /** The app's name, the default window title. */
 export const APP_TITLE = 'Quelmora';
+
+/** The table the page stack is started with (main.ts hands it to the app object). */
+export const routeTable: RouteTable = { findRoute, appTitle: APP_TITLE, entryPage: ENTRY_PAGE };

@@ -1,6 +1,8 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index';
 import { LISTING_CARD_COLUMNS } from './listingRows';
+import { PRODUCT_STATUS } from '../../common/records';
+import { accountSourceList, accountTypeList, changeBoundList, clientTypeList, codesOf, filterYesNoList, productStatusList, switchOptions, switchOptions1 } from '../../common/listingCodes';
 
 /** The query fields of the listing list, as they arrive (texts; empty means "not given"). */
 export interface ProductSearchQuery {
@@ -28,19 +30,22 @@ export interface ProductSearchQuery {
   isAsc?: string;
 }
 
-export const ON_SALE = '3';
+export const ON_SALE = PRODUCT_STATUS.onSale;
 
-/** Fields compared with one of a few codes. The yes/no filters send "0" for no; the stored "no" is "2". */
+/** The filter's yes/no sends "0" for no; the stored "no" is "2": both are accepted. */
+const YES_NO_CODES = [...new Set([...codesOf(filterYesNoList), ...codesOf(switchOptions)])];
+
+/** Fields compared with one of a few codes: those of the shared code tables. */
 const CODE_FIELDS: Record<string, { label: string; codes: string[] }> = {
-  status: { label: '商品状态', codes: ['1', '2', '3', '4', '5', '6'] },
-  clientType: { label: '客户端', codes: ['1', '2', '3'] },
-  hasFairy: { label: '仙兽', codes: ['1', '2'] },
-  hasSoar: { label: '飞升', codes: ['1', '2'] },
-  accountType: { label: '账号类型', codes: ['1', '2', '3'] },
-  accountSource: { label: '账号来源', codes: ['1', '2'] },
-  mailSimEnable: { label: '手机号是否可邮寄', codes: ['1', '0', '2'] },
-  isDualAuthentication: { label: '是否开启双重认证', codes: ['1', '0', '2'] },
-  changeBound: { label: '换绑手机', codes: ['1', '2', '3', '4', '5'] },
+  status: { label: '商品状态', codes: codesOf(productStatusList) },
+  clientType: { label: '客户端', codes: codesOf(clientTypeList) },
+  hasFairy: { label: '仙兽', codes: codesOf(switchOptions1) },
+  hasSoar: { label: '飞升', codes: codesOf(switchOptions1) },
+  accountType: { label: '账号类型', codes: codesOf(accountTypeList) },
+  accountSource: { label: '账号来源', codes: codesOf(accountSourceList) },
+  mailSimEnable: { label: '手机号是否可邮寄', codes: YES_NO_CODES },
+  isDualAuthentication: { label: '是否开启双重认证', codes: YES_NO_CODES },
+  changeBound: { label: '换绑手机', codes: codesOf(changeBoundList) },
 };
 
 const NUMBER_FIELDS: Record<string, string> = {

@@ -1,10 +1,9 @@
 import type { Db } from '../db/index';
 import type { Product } from '../../common/records';
+import { isSellerOnlyStatus } from '../../common/listingCodes';
 
 /** Columns that only the seller sees: the game login account and the trade-notice contacts. */
 const SELLER_ONLY: Array<keyof Product> = ['gameAccount', 'noticePhoneNumber', 'noticeWechatNo'];
-/** States that only the seller may open: pending review and not approved. */
-const PRIVATE_STATES = new Set(['1', '2']);
 
 /** The listing row with the seller's nickname, or undefined when deleted or missing. */
 export function getProductRow(db: Db, id: number): (Product & { auditRemark?: string; deleted?: number; refreshTime?: string; roleLevelNum?: number }) | undefined {
@@ -29,6 +28,6 @@ export function toPublicProduct<T extends Record<string, unknown>>(row: T, viewe
 export function getVisibleProduct(db: Db, id: number, viewerId: number | null): Product | undefined {
   const row = getProductRow(db, id);
   if (!row) return undefined;
-  if (PRIVATE_STATES.has(String(row.status)) && row.publishUserId !== viewerId) return undefined;
+  if (isSellerOnlyStatus(row.status) && row.publishUserId !== viewerId) return undefined;
   return toPublicProduct(row, viewerId);
 }

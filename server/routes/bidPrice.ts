@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { API_CODE } from '../../common/api';
 import { BID_STATUS, PRODUCT_STATUS } from '../../common/records';
-import { hasChineseCharacter, hasWholeCents, isAboveAskingPrice, isBelowMinimumBid } from '../../common/bidRules';
+import { hasChineseCharacter, hasWholeCents, isAboveAskingPrice, isBelowMinimumBid, ACCEPTED_BID_LIMIT_NOTICE, reachedAcceptedBidLimit } from '../../common/bidRules';
+import { isSellerOnlyStatus } from '../../common/listingCodes';
 import { fail, ok, page } from '../envelope';
 import { nowText, type Db } from '../db/index';
 import { IdSchema, limitOffset, PagingSchema, toId } from './schemas';
@@ -14,8 +15,6 @@ export const BID_ROW_SQL = `SELECT b.id, b.productId, b.buyerId, b.sellerId, b.b
   p.publishUserId, p.status AS productStatus
   FROM bid_price b JOIN product p ON p.id = b.productId`;
 
-/** A buyer holds at most this many accepted bids before making a new one. */
-const MAX_ACCEPTED_BIDS = 3;
 
 const BidBody = Type.Object({
   productId: IdSchema,
@@ -111,7 +110,7 @@ export default async function bidPriceRoutes(app: FastifyInstance) {
     const wechatNo = request.body.wechatNo.trim();
     const listing = db.prepare('SELECT id, productPrice, status, publishUserId FROM product WHERE id = ? AND deleted = 0').get(toId(request.body.productId)) as ListingRow | undefined;
     // a listing under review is nobody's business but its seller's: it does not exist for a bidder
-    if (!listing || (listing.publishUserId !== buyerId && (listing.status === PRODUCT_STATUS.pendingReview || listing.status === PRODUCT_STATUS.notApproved))) {
+    if (!listing || (listing.publishUserId !== buyerId && isSellerOnlyStatus(listing.status))) {
       return fail('商品不存在或已删除');
     }
     if (listing.publishUserId === buyerId) return fail('不能对自己的商品出价');
@@ -123,7 +122,7 @@ export default async function bidPriceRoutes(app: FastifyInstance) {
     if (isOtherUsersWechatNo(db, wechatNo, buyerId)) return fail(WECHAT_NO_TAKEN);
     return db.transaction(() => {
       const accepted = db.prepare('SELECT count(*) FROM bid_price WHERE buyerId = ? AND status = ?').pluck().get(buyerId, BID_STATUS.accepted) as number;
-      if (accepted >= MAX_ACCEPTED_BIDS) return fail('您出价被接受的次数已超过3次，请先处理了再来出价');
+      if (reachedAcceptedBidLimit(accepted)) return fail(ACCEPTED_BID_LIMIT_NOTICE);
       const now = nowText();
       const id = db
         .prepare('INSERT INTO bid_price (productId, buyerId, sellerId, bidPrice, wechatNo, status, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')

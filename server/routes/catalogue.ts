@@ -2,8 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { ok, page } from '../envelope';
 import { limitOffset, PagingSchema } from './schemas';
+import { clientTypeList, codesOf } from '../../common/listingCodes';
 
-const ServerListQuery = Type.Composite([PagingSchema, Type.Object({ clientType: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')])) })]);
+const ServerListQuery = Type.Composite([PagingSchema, Type.Object({ clientType: Type.Optional(Type.Union(codesOf(clientTypeList).map((c) => Type.Literal(c)))) })]);
 
 /** The public reference data: banners, games, servers, agents, purchase notes, common questions. */
 export default async function catalogueRoutes(app: FastifyInstance) {

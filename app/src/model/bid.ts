@@ -27,9 +27,6 @@ export function bidStateOf(status: unknown): BidStateView {
   return BID_STATES[String(status ?? '')] ?? NO_STATE;
 }
 
-/** A buyer with this many accepted bids must settle them before bidding again. */
-export const MAX_ACCEPTED_BIDS = 3;
-
 export function countAcceptedBids(rows: Array<{ status?: unknown }> | undefined): number {
   return (rows ?? []).filter((r) => String(r.status) === BID_STATUS.accepted).length;
 }

@@ -1,36 +1,23 @@
 import type { Product } from '@common/records';
+import { accountTypeList, clientTypeList, changeBoundList, emailTypeList, productStatusList, type CodeOption } from '@common/listingCodes';
 
-/** One option of a code table: the code the backend keeps and the text the form offers. */
-export interface CodeOption {
-  value: string;
-  label: string;
-}
+// The code tables are shared with the server, which accepts exactly their codes.
+export {
+  accountSourceList,
+  accountTypeList,
+  careerList,
+  changeBoundList,
+  clientTypeList,
+  emailTypeList,
+  genderList,
+  productStatusList,
+  switchOptions,
+  switchOptions1,
+  type CodeOption,
+} from '@common/listingCodes';
 
-const table = (...pairs: Array<[string, string]>): CodeOption[] => pairs.map(([value, label]) => ({ value, label }));
-
-/** Client type, in code order. The form and the filter panel present "3" first (see `clientTypeFormOrder`). */
-export const clientTypeList = table(['1', '安卓'], ['2', '苹果'], ['3', '安卓/苹果互通']);
+/** The form and the filter panel present client type "3" first. */
 export const clientTypeFormOrder = ['3', '1', '2'].map((v) => clientTypeList.find((o) => o.value === v)!);
-export const emailTypeList = table(['1', '2980邮箱'], ['2', '网易邮箱'], ['3', 'QQ邮箱'], ['4', '其它邮箱']);
-export const accountTypeList = table(['1', '送邮箱账号(三无邮箱及2980邮箱)'], ['2', '送邮箱账号(非三无邮箱)'], ['3', '不送邮箱账号']);
-export const accountSourceList = table(['1', '自己注册'], ['2', '之前购买']);
-/** Yes/no: hasSoar, mailSimEnable, isDualAuthentication, changeBoundEnable, antiAddiction. */
-export const switchOptions = table(['1', '是'], ['2', '否']);
-/** Have/have-not: hasFairy. */
-export const switchOptions1 = table(['1', '有'], ['2', '无']);
-export const genderList = table(['1', '男'], ['2', '女']);
-/** Classes: the text itself is stored. */
-export const careerList = ['魔王', '方寸', '无量(佛门)', '天策', '小丹山', '东海龙宫', '南海普陀', '凌霄天宫', '盘丝', '冥月天', '万兽', '武侯', '耀华城'];
-export const changeBoundList = table(
-  ['1', '可换绑(七天换绑)'],
-  ['2', '一年换绑可立即改密码(自己或朋友手机号)'],
-  ['3', '一年换绑可立即改密码(本平台购买)'],
-  ['4', '一年换绑可立即改密码(其它平台购买有号主微信)'],
-  ['5', '一年换绑暂不可改密码(自己关联6个月改密码)'],
-);
-
-/** Listing states with their display texts. */
-export const productStatusList = table(['1', '待审核'], ['2', '未通过'], ['3', '正出售'], ['4', '交易完成'], ['5', '已下架'], ['6', '交易中']);
 
 /** The code of the only re-binding state in which no game login account is asked for or sent. */
 export const CHANGE_BOUND_WITHOUT_ACCOUNT = '1';

@@ -1,8 +1,37 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import PageStackView from './PageStackView.vue';
-import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, reLaunch, redirectTo, startPageStack, usePageStack, parseUrl } from './pageStack';
+import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, reLaunch, redirectTo, startPageStack, usePageStack, parseUrl, type RouteDef, type RouteTable } from './pageStack';
+
+/** What the pages of the table below report of their lifecycle, as "path event". */
+const log: string[] = [];
+
+/** A page that logs every lifecycle hook under its name. */
+function loggingPage(name: string) {
+  return defineComponent({
+    setup() {
+      onLoad((q) => log.push(`${name} load ${q.n ?? ''}`.trim()));
+      onShow(() => log.push(`${name} show`));
+      onHide(() => log.push(`${name} hide`));
+      onUnload(() => log.push(`${name} unload`));
+      return () => h('div', name);
+    },
+  });
+}
+
+const pages: RouteDef[] = [
+  { path: '/pages/home/home', title: 'Quelmora', component: loggingPage('home'), isQuit: true },
+  { path: '/pages/test/test', title: '测试', component: loggingPage('test') },
+  { path: '/pages/my/my', title: '我的', component: loggingPage('my') },
+  { path: '/pages/global/login', title: '登录', component: loggingPage('login') },
+  // a lazily loaded page, as most routes of the app are (the loader gives a module, as import() does)
+  { path: '/pages/lazy/lazy', title: '稍后加载', component: async () => ({ __esModule: true, default: loggingPage('lazy') }) },
+  { path: '/pages/untitled/untitled', component: loggingPage('untitled') },
+];
+const byPath = new Map(pages.map((r) => [r.path, r]));
+/** The table the navigator is started with, as main.ts hands in the app's own. */
+const table: RouteTable = { findRoute: (path) => byPath.get(parseUrl(path).path), appTitle: 'Quelmora', entryPage: '/pages/home/home' };
 
 describe('parseUrl', () => {
   it.each([
@@ -15,7 +44,7 @@ describe('parseUrl', () => {
 describe('the page stack in a browser window', () => {
   it('keeps several live instances of one route, pops one at a time and restarts to one page', async () => {
     window.history.replaceState(null, '', '/pages/test/test');
-    startPageStack();
+    startPageStack(table);
     const view = mount(PageStackView);
     const stack = usePageStack();
     const paths = () => stack.value.map((e) => e.path);
@@ -45,22 +74,55 @@ describe('the page stack in a browser window', () => {
 });
 
 describe('page lifecycle', () => {
-  it('runs onLoad once with the query, onShow on creation and on return, onHide when covered, onUnload when popped', async () => {
-    const log: string[] = [];
-    const Page = defineComponent({
-      setup() {
-        onLoad((q) => log.push(`load ${q.a ?? ''}`));
-        onShow(() => log.push('show'));
-        onHide(() => log.push('hide'));
-        onUnload(() => log.push('unload'));
-        return () => h('div');
-      },
-    });
-    // mounted outside the stack: load and show still run once
+  it('inside the stack: onLoad once with the query, onHide when covered, onShow again on return, onUnload when popped or replaced', async () => {
+    const view = mount(PageStackView);
+    /** True when the page is in the stack's markup but not shown; throws when it is not there at all. */
+    const hidden = (path: string) => view.get(`[data-page="${path}"]`).attributes('style')?.includes('display: none') ?? false;
+    await reLaunch('/pages/test/test?n=1');
+    await flushPromises();
+    log.length = 0;
+    // the relaunched page is created and shown
+    await reLaunch('/pages/my/my?n=7');
+    await flushPromises();
+    expect(log).toEqual(['test unload', 'my load 7', 'my show']);
+
+    log.length = 0;
+    await navigateTo('/pages/lazy/lazy?n=2');
+    // the covered page hides but stays mounted; the lazy page loads, then shows
+    await vi.waitFor(() => expect(log).toEqual(['my hide', 'lazy load 2', 'lazy show']));
+    expect(hidden('/pages/my/my')).toBe(true);
+
+    log.length = 0;
+    await navigateBack();
+    await flushPromises();
+    // the popped page leaves; the one below is back on top: shown again, not loaded again
+    expect(log).toEqual(['lazy unload', 'my show']);
+    expect(hidden('/pages/my/my')).toBe(false);
+
+    log.length = 0;
+    await navigateTo('/pages/untitled/untitled');
+    await flushPromises();
+    // a page without its own title shows the app's
+    expect(document.title).toBe('Quelmora');
+    await redirectTo('/pages/test/test?n=3');
+    await flushPromises();
+    expect(log).toEqual(['my hide', 'untitled load', 'untitled show', 'untitled unload', 'test load 3', 'test show']);
+    expect(document.title).toBe('测试');
+
+    log.length = 0;
+    await navigateBack();
+    await flushPromises();
+    expect(log).toEqual(['test unload', 'my show']);
+    view.unmount();
+  });
+
+  it('outside the stack (a component test mounting the page alone): onLoad and onShow still run once', async () => {
+    const Page = loggingPage('alone');
+    log.length = 0;
     const wrapper = mount(Page);
     await nextTick();
-    expect(log).toEqual(['load ', 'show']);
+    expect(log).toEqual(['alone load', 'alone show']);
     wrapper.unmount();
-    expect(log).toEqual(['load ', 'show', 'unload']);
+    expect(log).toEqual(['alone load', 'alone show', 'alone unload']);
   });
 });

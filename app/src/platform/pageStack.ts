@@ -1,12 +1,36 @@
 import { defineAsyncComponent, inject, markRaw, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Component, type InjectionKey, type Ref } from 'vue';
-import { APP_TITLE, findRoute, type RouteDef } from '@/routes';
-import { ENTRY_PAGE } from '@/pagePaths';
 
 /**
  * The navigator: one window with a stack of live pages over the History API.
  * Pages below the top stay mounted and hidden and keep their state; the address bar shows the top
  * page; the browser's back button pops one page. The same route may be open several times.
  */
+/** One page of the app's route table. */
+export interface RouteDef {
+  path: string;
+  /** The configured title; the document title follows it. Chat and conversation pages have none. */
+  title?: string;
+  component: Component | (() => Promise<{ default: Component }>);
+  /** The root page: going back from it leaves the app. */
+  isQuit?: boolean;
+  /** Title-bar colour and text colour for pages that ask for their own. */
+  navigationBarBackgroundColor?: string;
+  navigationBarTextStyle?: 'black' | 'white';
+}
+
+/**
+ * What the navigator knows of the app's pages, handed in once at start-up (`startPageStack`), so
+ * that this layer never imports the route table or a page.
+ */
+export interface RouteTable {
+  /** The route of a page address ("/pages/x/y", with or without the leading slash), undefined when unknown. */
+  findRoute(path: string): RouteDef | undefined;
+  /** The window title of a page without its own. */
+  appTitle: string;
+  /** The page an unknown address (or "/") opens, and the one that takes the stack's place when going back from the last page. */
+  entryPage: string;
+}
+
 export interface PageEntry {
   /** Unique per opened page. */
   key: number;
@@ -33,7 +57,8 @@ export const PAGE_ENTRY: InjectionKey<PageEntry> = Symbol('page-entry');
 
 const stack = shallowRef<PageEntry[]>([]);
 let nextKey = 1;
-let started = false;
+/** Set by `startPageStack`. */
+let table: RouteTable | null = null;
 /** A restart waiting for the browser to reach the bottom of our history. */
 let pendingRelaunch: string | null = null;
 /** Back steps waiting for their popstate, so that calls made meanwhile queue behind them. */
@@ -64,15 +89,21 @@ function normalise(url: string): string {
   return `/${url.replace(/^\/+/, '')}`;
 }
 
+function routeTable(): RouteTable {
+  if (!table) throw new Error('startPageStack has not been called: the page stack has no route table yet');
+  return table;
+}
+
 function makeEntry(url: string, historyIndex: number): PageEntry {
+  const { findRoute, entryPage } = routeTable();
   let { path, query } = parseUrl(url);
   let route = findRoute(path);
   if (!route) {
     // An unknown address (or "/") opens the entry page.
-    route = findRoute(ENTRY_PAGE)!;
-    path = ENTRY_PAGE;
+    route = findRoute(entryPage)!;
+    path = entryPage;
     query = {};
-    url = ENTRY_PAGE;
+    url = entryPage;
   }
   return { key: nextKey++, route, path, query, url: normalise(url), historyIndex, active: ref(false), component: componentOf(route) };
 }
@@ -88,7 +119,7 @@ function commit(next: PageEntry[]): void {
   if (previous && previous !== current) previous.active.value = false;
   if (current) {
     current.active.value = true;
-    if (typeof document !== 'undefined') document.title = current.route.title ?? APP_TITLE;
+    if (typeof document !== 'undefined') document.title = current.route.title ?? routeTable().appTitle;
   }
 }
 
@@ -129,10 +160,10 @@ function onPopState(event: PopStateEvent): void {
   settle();
 }
 
-/** Starts the navigator on the current address. Called once by the app. */
-export function startPageStack(initialUrl?: string): void {
-  if (started) return;
-  started = true;
+/** Starts the navigator on the current address (or `initialUrl`) with the app's route table. Called once by the app. */
+export function startPageStack(routes: RouteTable, initialUrl?: string): void {
+  if (table) return;
+  table = routes;
   const state = window.history.state as HistoryState | null;
   const index = typeof state?.qmIndex === 'number' ? state.qmIndex : 0;
   const entry = makeEntry(initialUrl ?? window.location.pathname + window.location.search, index);
@@ -211,7 +242,7 @@ export async function navigateBack(delta = 1): Promise<void> {
   }
   const only = current[0];
   if (only && only.route.isQuit) return;
-  await reLaunch(ENTRY_PAGE);
+  await reLaunch(routeTable().entryPage);
 }
 
 /** The live pages, bottom first (reactive). */

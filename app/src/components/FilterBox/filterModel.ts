@@ -1,3 +1,4 @@
+import { filterYesNoList } from '@common/listingCodes';
 import { accountSourceList, accountTypeList, careerList, changeBoundList, getValueByLabel, labelOf, switchOptions1, type CodeOption } from '@/model/product';
 
 /** The confirmed filter fields of the buy page; all of them empty at the start. */
@@ -13,18 +14,12 @@ export function emptyFilters(): Filters {
   return Object.fromEntries(INITIAL_FILTER_KEYS.map((k) => [k, '']));
 }
 
-/** The filter's own yes/no: "否" goes out as "0", unlike the form's "2". */
-const filterYesNo: CodeOption[] = [
-  { value: '1', label: '是' },
-  { value: '0', label: '否' },
-];
-
 /** Fields whose choices the panel holds as texts while editing, with the table that turns them into codes. */
 const TEXT_TABLES: Record<string, CodeOption[]> = {
   hasFairy: switchOptions1,
   hasSoar: switchOptions1,
-  mailSimEnable: filterYesNo,
-  isDualAuthentication: filterYesNo,
+  mailSimEnable: filterYesNoList,
+  isDualAuthentication: filterYesNoList,
   accountType: accountTypeList,
   accountSource: accountSourceList,
   changeBound: changeBoundList,
@@ -72,8 +67,8 @@ export const FILTER_SECTIONS: FilterSection[] = [
   { title: '角色等级', index: '角色等级', kind: 'range', key: 'roleLevelStart', endKey: 'roleLevelEnd', placeholder: '最低级', endPlaceholder: '最高级' },
   { title: '账号类型', index: '账号类型', kind: 'choice', key: 'accountType', choices: texts(accountTypeList), columns: 2 },
   { title: '账号来源', index: '账号来源', kind: 'choice', key: 'accountSource', choices: texts(accountSourceList), columns: 3 },
-  { title: '手机号是否可邮寄', index: '邮寄手机号', kind: 'choice', key: 'mailSimEnable', choices: texts(filterYesNo), columns: 3 },
-  { title: '是否开启双重认证', index: '双重认证', kind: 'choice', key: 'isDualAuthentication', choices: texts(filterYesNo), columns: 3 },
+  { title: '手机号是否可邮寄', index: '邮寄手机号', kind: 'choice', key: 'mailSimEnable', choices: texts(filterYesNoList), columns: 3 },
+  { title: '是否开启双重认证', index: '双重认证', kind: 'choice', key: 'isDualAuthentication', choices: texts(filterYesNoList), columns: 3 },
   { title: '换绑手机', index: '换绑手机', kind: 'choice', key: 'changeBound', choices: texts(changeBoundList), columns: 2 },
 ];
 

@@ -1,7 +1,7 @@
 import { PRODUCT_STATUS } from '@common/records';
 import { hasChineseCharacter } from '@common/bidRules';
 import { bidAmountError } from '@/model/bid';
-import { loginFormError } from '@/pages/global/loginFlow';
+import { loginFormError } from '@/model/loginForm';
 
 /** The listing id of the page address: `productId`, else `p` (share links), else empty. */
 export function listingIdOfQuery(query: Record<string, string | undefined>): string {

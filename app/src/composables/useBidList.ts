@@ -2,7 +2,7 @@ import { ref, shallowRef } from 'vue';
 import type { ApiResponse } from '@common/api';
 import type { BidRecord } from '@common/records';
 import { onLoad } from '@/platform/pageStack';
-import { listingOfBid } from './bid';
+import { listingOfBid } from '@/model/bid';
 import { contactGameService } from './chatHandOver';
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loginFormError } from './loginFlow';
+import { loginFormError } from './loginForm';
 
 describe('login form checks', () => {
   it.each([

@@ -3,20 +3,12 @@ import type { UserInfo } from '@common/records';
 import { setStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
 import { toast } from '@/platform/ui';
-import { setStoredUser } from '@/model/user';
+import { setStoredUser } from './storedUser';
 import { queryAllSensitiveWords } from '@/api/sensitiveWord';
 import { globalData } from '@/utils/appState';
 import { delay } from '@/utils/asyncTools';
-import { initIm } from '@/utils/initIm';
+import { initIm } from './initIm';
 import { setAccessToken } from '@/utils/token';
-
-/** The first failing check of the login form, or null when all pass. Order matters. */
-export function loginFormError(form: { phone: string; password: string; agreed: boolean }): string | null {
-  if (!form.phone) return '请输入账号';
-  if (!form.password) return '请输入密码';
-  if (!form.agreed) return '请阅读并同意用户协议和隐私政策';
-  return null;
-}
 
 /**
  * What every sign-in does after a successful reply: store the token and the record, tell the user,

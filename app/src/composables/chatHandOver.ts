@@ -8,7 +8,7 @@ import { CHAT_PAGE } from '@/pagePaths';
 import { queryAllSensitiveWords } from '@/api/sensitiveWord';
 import { recordConversationProduct } from '@/api/conversationProduct';
 import { queryAllCustomerServer } from '@/api/customerServer';
-import { getStoredUser } from './user';
+import { getStoredUser } from './storedUser';
 
 /**
  * Opening a trade chat about a listing. Everything the chat page reads on load goes to storage
