@@ -1,6 +1,6 @@
 import { reLaunch } from '@/platform/pageStack';
 import { LOGIN_PAGE } from '@/pagePaths';
-import { teardownIm } from '@/utils/initIm';
+import { teardownIm } from './initIm';
 import { clearSignedInState } from '@/utils/signOut';
 
 /**
