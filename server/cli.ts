@@ -4,12 +4,13 @@ import { readConfig } from './config';
 import { openDatabase } from './db/index';
 import { CliError, type CliCommand } from './cli/command';
 import { teamCommands } from './cli/team';
+import { serviceCommands } from './cli/service';
 
 /**
  * The operator's command line: `npm run cli -- COMMAND [--option value ...]`, on the database under
  * DATA_DIR. The running server picks up what the commands change. Each area adds its commands here.
  */
-const COMMANDS: CliCommand[] = [...teamCommands];
+const COMMANDS: CliCommand[] = [...teamCommands, ...serviceCommands];
 
 function usage(): string {
   const width = Math.max(...COMMANDS.map((c) => c.name.length));

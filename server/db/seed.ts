@@ -1,6 +1,7 @@
 import type { Db } from './index';
 import { nowText } from './index';
 import { hashPassword } from '../auth';
+import { seedService } from './seedService';
 
 /** Demo accounts; the README lists them. Passwords can be changed with the DEMO_*_PASSWORD settings. */
 export const DEMO_USERS = {
@@ -202,6 +203,7 @@ function seedAll(db: Db): void {
   insertProtocol.run('user', '用户服务协议', '<h3>用户服务协议</h3><p>欢迎使用Quelmora。您在使用本平台服务前，请仔细阅读本协议。</p><p>一、平台仅提供游戏账号交易的信息发布与担保服务。</p><p>二、用户应保证所发布信息真实、合法。</p>', t(60 * 24 * 10));
   insertProtocol.run('privacy', '隐私政策', '<h3>隐私政策</h3><p>我们重视您的隐私。本政策说明我们如何收集、使用和保护您的个人信息。</p><p>一、我们仅在提供服务所必需的范围内收集信息。</p>', t(60 * 24 * 10));
 
+  seedService(db, now);
   db.prepare("INSERT INTO setting (key, value) VALUES ('compressRatio', '0.6')").run();
   db.prepare("INSERT INTO setting (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
 }

@@ -6,7 +6,7 @@ import { clientTypeList, codesOf } from '../../common/listingCodes';
 
 const ServerListQuery = Type.Composite([PagingSchema, Type.Object({ clientType: Type.Optional(Type.Union(codesOf(clientTypeList).map((c) => Type.Literal(c)))) })]);
 
-/** The public reference data: banners, games, servers, agents, purchase notes, common questions. */
+/** The public reference data: banners, games, servers, purchase notes, common questions. */
 export default async function catalogueRoutes(app: FastifyInstance) {
   const db = app.db;
   app.get('/swiper/queryAllSwiper', async () => ok(db.prepare('SELECT id, picUrl, title, linkUrl FROM swiper ORDER BY sort, id').all()));
@@ -22,10 +22,6 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     const rows = db.prepare(`SELECT * FROM game_server ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, limit, offset);
     return page(rows, total);
   });
-
-  app.get('/customerServer/queryAllCustomerServer', async () =>
-    ok(db.prepare('SELECT id, nickName, appUserId, wechatNo, phoneNumber, gameName, avatarUrl FROM customer_server ORDER BY id').all()),
-  );
 
   app.get('/purchaseNote/queryAllPurchaseNote', async () => ok(db.prepare('SELECT id, title, content FROM purchase_note ORDER BY sort, id').all()));
 

@@ -8,6 +8,7 @@ import collectRoutes from './collect';
 import appUserProfileRoutes from './appUserProfile';
 import conversationProductRoutes from './conversationProduct';
 import uploadRoutes from './upload';
+import serviceRoutes from './service/index';
 
 /** Every API module, mounted under /gameApi/app. One module per resource. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -20,4 +21,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(appUserProfileRoutes);
   await app.register(conversationProductRoutes);
   await app.register(uploadRoutes);
+  await app.register(serviceRoutes);
 }

@@ -1,0 +1,52 @@
+import type { Db } from '../db/index';
+import { nowText } from '../db/index';
+import type { FeedbackEntries } from '../../common/feedbackRules';
+
+/** A user may send this many reports a day; the rest of the day's reports are refused. */
+export const FEEDBACK_DAILY_CAP = 5;
+export const FEEDBACK_CAP_NOTICE = `每天最多提交${FEEDBACK_DAILY_CAP}条反馈，请明天再试`;
+
+export interface FeedbackRecord extends FeedbackEntries {
+  id: number;
+  userId: number;
+  picUrls: string;
+  createTime: string;
+  /** The sender's account name, phone or nickname, for the operator. */
+  userName: string;
+  nickName: string;
+}
+
+export type SubmitResult = { ok: true; id: number } | { ok: false; msg: string };
+
+/** Problem reports from the feedback page. */
+export class FeedbackRepo {
+  constructor(private readonly db: Db) {}
+
+  /** Stores a report with its sender and time, unless the sender has used up today's reports. */
+  submit(userId: number, entries: FeedbackEntries & { picUrls: string }, now = new Date()): SubmitResult {
+    const createTime = nowText(now);
+    const day = createTime.slice(0, 10);
+    // count and insert in one transaction, so two quick reports cannot both take the last place of the day
+    return this.db.transaction((): SubmitResult => {
+      const today = this.db.prepare('SELECT count(*) FROM feedback WHERE userId = ? AND createTime BETWEEN ? AND ?').pluck().get(userId, `${day} 00:00:00`, `${day} 23:59:59`) as number;
+      if (today >= FEEDBACK_DAILY_CAP) return { ok: false, msg: FEEDBACK_CAP_NOTICE };
+      const info = this.db
+        .prepare('INSERT INTO feedback (userId, problemDesc, contactPhoneNumber, contactEmail, picUrls, createTime) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(userId, entries.problemDesc, entries.contactPhoneNumber, entries.contactEmail, entries.picUrls, createTime);
+      return { ok: true, id: Number(info.lastInsertRowid) };
+    }).immediate();
+  }
+
+  /** The newest reports first, of one user when given. */
+  recent(limit: number, userId?: number): FeedbackRecord[] {
+    const where = userId === undefined ? '' : 'WHERE f.userId = ?';
+    const args = userId === undefined ? [limit] : [userId, limit];
+    return this.db
+      .prepare(
+        `SELECT f.id, f.userId, f.problemDesc, f.contactPhoneNumber, f.contactEmail, f.picUrls, f.createTime,
+                coalesce(u.userName, u.phoneNumber, '') AS userName, coalesce(u.nickName, '') AS nickName
+         FROM feedback f LEFT JOIN app_user u ON u.id = f.userId ${where} ORDER BY f.createTime DESC, f.id DESC LIMIT ?`,
+      )
+      .all(...args) as FeedbackRecord[];
+  }
+}
