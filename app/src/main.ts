@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import './theme.css';
 import App from './App.vue';
 import NoData from '@/components/NoData.vue';
 import { appObject } from './appObject';

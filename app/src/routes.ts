@@ -55,7 +55,7 @@ export const routes: RouteDef[] = [
   {
     path: '/pages/NEUIKit/pages/Chat/index',
     component: () => import('@/pages/NEUIKit/pages/Chat/index.vue'),
-    navigationBarBackgroundColor: '#F6F8FA',
+    navigationBarBackgroundColor: 'var(--qm-title-bar)',
     navigationBarTextStyle: 'black',
   },
 ];

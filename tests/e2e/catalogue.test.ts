@@ -299,18 +299,18 @@ test.describe('buy page', () => {
     await expect(first.locator('.product-card-title')).toHaveText(String(row.productTitle));
     const badge = first.locator('.product-card-badge');
     await expect(badge).toHaveText({ 1: '安全号', 2: '危险号' }[String(row.securityLevel)] ?? '死绑号');
-    await expect(badge).toHaveCSS('background-color', { 1: 'rgb(254, 162, 13)', 2: 'rgb(238, 10, 36)' }[String(row.securityLevel)] ?? 'rgb(25, 137, 250)');
+    await expect(badge).toHaveCSS('background-color', { 1: 'rgb(254, 162, 13)', 2: 'rgb(230, 10, 34)' }[String(row.securityLevel)] ?? 'rgb(22, 114, 217)');
     await expect(first.locator('.product-card-tags')).toContainText(String(row.productServer));
     if (row.hasFairy === '1') await expect(first.locator('.product-card-tags')).toContainText('仙兽');
-    await expect(first.locator('.product-card-game')).toHaveCSS('color', 'rgb(7, 193, 96)');
+    await expect(first.locator('.product-card-game')).toHaveCSS('color', 'rgb(29, 131, 72)');
     if (Number(row.hits) > 0) await expect(first).toContainText(`已读${row.hits}`);
     await expect(first.locator('.product-card-price')).toHaveText(`¥${row.productPrice}`);
-    await expect(first.locator('.product-card-price')).toHaveCSS('color', 'rgb(238, 10, 36)');
+    await expect(first.locator('.product-card-price')).toHaveCSS('color', 'rgb(230, 10, 34)');
     await expect(first.locator('.product-card-qty')).toHaveText(`${row.picQty}图`);
     await expect(first.locator('.time-blue')).toHaveText('平台费用由买卖双方协商出');
 
     // all three badge colours appear in the list
-    for (const colour of ['rgb(254, 162, 13)', 'rgb(238, 10, 36)', 'rgb(25, 137, 250)']) {
+    for (const colour of ['rgb(254, 162, 13)', 'rgb(230, 10, 34)', 'rgb(22, 114, 217)']) {
       const colours = await page.locator('.product-card-badge').evaluateAll((els) => els.map((el) => getComputedStyle(el).backgroundColor));
       expect(colours).toContain(colour);
     }

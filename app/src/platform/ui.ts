@@ -46,7 +46,6 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
     title: options.title ?? '提示',
     message: options.message,
     confirmButtonText: options.confirmText ?? '确定',
-    confirmButtonColor: '#fea20d',
     className: 'qm-dialog',
   };
   try {
@@ -100,7 +99,6 @@ export function inputDialog(options: InputDialogOptions): Promise<string | null>
             title: options.title,
             showCancelButton: true,
             confirmButtonText: options.confirmText ?? '确定',
-            confirmButtonColor: '#fea20d',
             beforeClose,
             onConfirm: () => finish(value.value),
             onCancel: () => finish(null),
