@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clearedCopy, emptyFilters, FILTER_SECTIONS, INDEX_ORDER, toFilters, toggleChoice, toWorkingCopy } from './filterModel';
+import { clearedCopy, emptyFilters, FILTER_SECTIONS, INDEX_ORDER, toFilters, setChoice, toWorkingCopy } from './filterModel';
 
 describe('filter working copy', () => {
   it.each([
@@ -39,12 +39,12 @@ describe('filter working copy', () => {
     expect(cleared).toHaveProperty('productPriceStart', '');
   });
 
-  it('a second tap clears a choice; clearing the client type clears the server', () => {
-    let w = toggleChoice(emptyFilters(), 'clientType', '1');
+  it('clearing the client type clears the server; other changes keep it', () => {
+    let w = setChoice(emptyFilters(), 'clientType', '1');
     w = { ...w, productServer: '安卓一区' };
-    expect(toggleChoice(w, 'clientType', '2')).toMatchObject({ clientType: '2', productServer: '安卓一区' });
-    expect(toggleChoice(w, 'clientType', '1')).toMatchObject({ clientType: '', productServer: '' });
-    expect(toggleChoice({ ...w, hasFairy: '有' }, 'hasFairy', '有').hasFairy).toBe('');
+    expect(setChoice(w, 'clientType', '2')).toMatchObject({ clientType: '2', productServer: '安卓一区' });
+    expect(setChoice(w, 'clientType', '')).toMatchObject({ clientType: '', productServer: '' });
+    expect(setChoice({ ...w, hasFairy: '有' }, 'hasFairy', '')).toMatchObject({ hasFairy: '', productServer: '安卓一区' });
   });
 
   it('every index label names one section', () => {

@@ -100,12 +100,9 @@ export function clearedCopy(working: Filters): Filters {
   return Object.fromEntries(Object.keys({ ...emptyFilters(), ...working }).map((k) => [k, '']));
 }
 
-/**
- * Tapping a choice: selects it, or clears the field when it was the selected one. Clearing the
- * client type clears the server too.
- */
-export function toggleChoice(working: Filters, key: string, value: string): Filters {
-  const next = { ...working, [key]: working[key] === value ? '' : value };
+/** A choice made ('' when a second tap cleared it). Clearing the client type clears the server too. */
+export function setChoice(working: Filters, key: string, value: string): Filters {
+  const next = { ...working, [key]: value };
   if (key === 'clientType' && next.clientType === '') next.productServer = '';
   return next;
 }

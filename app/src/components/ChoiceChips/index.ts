@@ -1,0 +1,2 @@
+export { default } from './ChoiceChips.vue';
+export type { ChoiceOption, ChoiceValue } from './choice';
