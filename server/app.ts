@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, type FastifySchema } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -12,6 +12,7 @@ import { validationMessage } from './validationMessage';
 import { readConfig, repoRoot, type ServerConfig } from './config';
 import authPlugin from './plugins/auth';
 import { Sessions } from './sessions';
+import inputBounds from './plugins/inputBounds';
 import { apiRoutes } from './routes/index';
 import { imPlugin } from './im/plugin';
 import type { ImServerOptions } from './im/server';
@@ -23,8 +24,15 @@ declare module 'fastify' {
     /** Ends a user's sessions (tokens and open IM connections); see sessions.ts. */
     sessions: Sessions;
     /** Every API route as registered (method and full path), for checks that walk them all. */
-    apiRoutes: Array<{ method: string; url: string }>;
+    apiRoutes: ApiRoute[];
   }
+}
+
+export interface ApiRoute {
+  method: string;
+  url: string;
+  /** The route's schema (querystring, body, …) as declared. */
+  schema?: FastifySchema;
 }
 
 export interface BuildOptions {
@@ -37,12 +45,20 @@ export interface BuildOptions {
 
 export type App = FastifyInstance;
 
+const isApiUrl = (url: string) => url.startsWith(`${API_PREFIX}/`);
+
 /** Builds the backend: plugins, then auth, then the API routes, the picture host and the client. */
 export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const config: ServerConfig = { ...readConfig(), ...options.config };
   const app = Fastify({
     logger: config.logRequests ? { redact: ['req.headers.authorization'] } : false,
     bodyLimit: 1024 * 1024,
+    // an address that does not even decode is refused like any other bad request
+    frameworkErrors: (_error, request, reply) => {
+      const raw = reply as unknown as FastifyReply;
+      if (isApiUrl(request.url)) return raw.status(200).send(fail('请求地址格式错误'));
+      return raw.status(404).type('text/plain').send('Not Found');
+    },
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -54,6 +70,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   // Every API reply is HTTP 200 with the envelope; only transport-level faults use another status.
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // outside the API (pictures, the client) a path the file server refuses is simply not there
+    if (!isApiUrl(request.url) && (error.statusCode ?? 500) < 500) return reply.status(404).type('text/plain').send('Not Found');
     if (error instanceof ApiError) return reply.status(200).send(fail(error.message, error.code));
     if (error.validation) return reply.status(200).send(fail(validationMessage(error.validation, error.validationContext)));
     if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error.statusCode === 400) {
@@ -70,13 +88,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   });
 
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } });
-  const routeList: Array<{ method: string; url: string }> = [];
+  const routeList: ApiRoute[] = [];
   app.decorate('apiRoutes', routeList);
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(API_PREFIX)) return;
-    for (const method of ([] as string[]).concat(route.method)) if (method !== 'HEAD') routeList.push({ method, url: route.url });
+    for (const method of ([] as string[]).concat(route.method)) if (method !== 'HEAD') routeList.push({ method, url: route.url, schema: route.schema });
   });
   await app.register(authPlugin);
+  await app.register(inputBounds);
   await app.register(apiRoutes, { prefix: `${API_PREFIX}/app` });
   await app.register(imPlugin(options.im));
 
@@ -100,7 +119,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
-    if (url.startsWith(`${API_PREFIX}/`)) return reply.status(200).send(fail('接口不存在', API_CODE.notFound));
+    if (isApiUrl(url)) return reply.status(200).send(fail('接口不存在', API_CODE.notFound));
     if (request.method === 'GET' && hasClient && !url.startsWith('/zent/') && !url.startsWith('/im')) {
       return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(path.join(config.clientDir, 'index.html')));
     }

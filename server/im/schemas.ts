@@ -26,7 +26,7 @@ const ImageAttach = Type.Object({
   name: Type.Optional(Type.String({ maxLength: 200 })),
   w: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
   h: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
-  size: Type.Optional(Type.Integer({ minimum: 0 })),
+  size: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
   ext: Type.Optional(Type.String({ maxLength: 10 })),
 });
 
@@ -57,7 +57,7 @@ export const OP_SCHEMAS = {
   recall: Type.Object({ idServer: IdServer }),
   history: Type.Object({
     sessionId: SessionId,
-    endTime: Type.Optional(Type.Integer({ minimum: 0 })),
+    endTime: Type.Optional(Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER })),
     lastMsgId: Type.Optional(Type.String({ pattern: '^[0-9]{0,16}$' })),
     limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   }),

@@ -1,5 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index';
+import { INPUT_BOUNDS } from '../../common/bounds';
 import { LISTING_CARD_COLUMNS } from './listingRows';
 import { PRODUCT_STATUS } from '../../common/records';
 import { accountSourceList, accountTypeList, changeBoundList, clientTypeList, codesOf, filterYesNoList, productStatusList, switchOptions, switchOptions1 } from '../../common/listingCodes';
@@ -92,6 +93,7 @@ export function planSearch(q: ProductSearchQuery, ownerId: number | null): Searc
     if (!given(v)) continue;
     if (!DECIMAL.test(v.trim())) throw new SearchRefusal(`${label}须为数字`);
     num[key] = Number(v.trim());
+    if (key.startsWith('productPrice') && num[key] > INPUT_BOUNDS.price) throw new SearchRefusal(`${label}不能大于 ${INPUT_BOUNDS.price}`);
   }
 
   // the live rows of one state: the first terms match the partial indexes of the list

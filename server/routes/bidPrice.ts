@@ -6,7 +6,7 @@ import { hasChineseCharacter, hasWholeCents, isAboveAskingPrice, isBelowMinimumB
 import { isSellerOnlyStatus } from '../../common/listingCodes';
 import { fail, ok, page } from '../envelope';
 import { nowText, type Db } from '../db/index';
-import { IdSchema, limitOffset, PagingSchema, toId } from './schemas';
+import { IdSchema, limitOffset, PagingSchema, PriceSchema, toId } from './schemas';
 import { isOtherUsersWechatNo, WECHAT_NO_TAKEN } from './appUserProfile';
 
 /** A bid row with the listing fields the bid pages and the chat hand-over show. */
@@ -18,11 +18,11 @@ export const BID_ROW_SQL = `SELECT b.id, b.productId, b.buyerId, b.sellerId, b.b
 
 const BidBody = Type.Object({
   productId: IdSchema,
-  bidPrice: Type.Number({ maximum: 1e10 }),
+  bidPrice: PriceSchema,
   wechatNo: Type.String({ maxLength: 64 }),
 });
 const BidIdBody = Type.Object({ id: IdSchema });
-const BidAgainBody = Type.Object({ id: IdSchema, bidPrice: Type.Number({ maximum: 1e10 }) });
+const BidAgainBody = Type.Object({ id: IdSchema, bidPrice: PriceSchema });
 
 interface BidRow {
   id: number;
