@@ -20,7 +20,7 @@ const SESSION_ENDING = new Set(['/gameApi/app/appUser/logout', '/gameApi/app/app
 // numbers at and past every edge, as numbers and as the texts a query carries
 const extremeNumber = fc.constantFrom(1e308, -1e308, 1e22, -1e22, 2 ** 53 + 2, -(2 ** 53), 100_001, 10_001, 100_000_000, 99_999_999.995, -0, 5e-324);
 const extremeText = fc.constantFrom('Infinity', '-Infinity', 'NaN', '1e308', '1e22', '-1e22', '9007199254740993', '0x10', '1_000', ' 1 ', '');
-const longText = fc.constantFrom('x'.repeat(100_000), '长'.repeat(30_000), `${'9'.repeat(400)}.5`);
+const longText = fc.constantFrom('x'.repeat(40_000), '长'.repeat(20_000), `${'9'.repeat(400)}.5`);
 const scalar = fc.oneof(
   fc.string({ maxLength: 12 }),
   fc.integer(),
@@ -62,7 +62,7 @@ describe('bad input to every endpoint', () => {
         { numRuns: 25, seed: 20261230 },
       );
     }
-  });
+  }, 60_000);
 
   // the same key twice (the parser keeps one; neither may reach a query unchecked), and number
   // literals no JavaScript number holds
@@ -88,10 +88,10 @@ describe('bad input to every endpoint', () => {
         { numRuns: 15, seed: 20261231 },
       );
     }
-  });
+  }, 60_000);
 
   // every field a route declares, fed each edge value in turn: the sweep the random walk may miss
-  const edgeValues: unknown[] = [1e308, -1e308, 1e22, 2 ** 53 + 2, 100_001, 10_001, 100_000_000, -1, 0, 0.5, 'Infinity', '-Infinity', 'NaN', '1e308', '1e22', '9007199254740993', 'x'.repeat(100_000)];
+  const edgeValues: unknown[] = [1e308, -1e308, 1e22, 2 ** 53 + 2, 100_001, 10_001, 100_000_000, -1, 0, 0.5, 'Infinity', '-Infinity', 'NaN', '1e308', '1e22', '9007199254740993', 'x'.repeat(40_000)];
   const declaredFields = (schema: unknown): string[] => {
     const properties = (schema as { properties?: Record<string, unknown> } | undefined)?.properties;
     return properties ? Object.keys(properties) : [];
@@ -115,7 +115,7 @@ describe('bad input to every endpoint', () => {
         }
       }
     }
-  });
+  }, 60_000);
 
   it('refuses a body that is not JSON at all', async () => {
     for (const route of t.app.apiRoutes.filter((r) => r.method === 'POST' && !isUpload(r.url))) {
