@@ -13,6 +13,11 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Print request logs (off by default: the backend never logs secrets, and tests stay quiet). */
   logRequests: boolean;
+  /**
+   * Scheme, host and port of the picture host that upload addresses name; empty: the server's own
+   * origin as the request reached it.
+   */
+  pictureOrigin: string;
 }
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -26,5 +31,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_BYTES ?? 10 * 1024 * 1024),
     logRequests: env.LOG_REQUESTS === '1',
+    pictureOrigin: (env.PICTURE_ORIGIN ?? '').trim().replace(/\/+$/, ''),
   };
 }

@@ -81,10 +81,22 @@ describe('bad frames', () => {
     expect(await refusal(c.request('nope' as 'ping', {}))).toBe('UNKNOWN_OP');
     expect(await refusal(c.request('send', { msg: { idClient: 'a b', scene: 'p2p', to: '1', type: 'text', body: 'x' } }))).toBe('BAD_REQUEST');
     expect(await refusal(c.request('send', text(s.users.seller.id, 'x', { ext: '[1,2]' })))).toBe('BAD_REQUEST');
-    for (const url of ['javascript:alert(1)', 'https://tracker.example/p.gif', '/zent/uploads/../../etc/passwd.png', '/zent/uploads/a.svg'])
+    const ownOrigin = new URL(s.url).origin.replace(/^ws/, 'http');
+    for (const url of [
+      'javascript:alert(1)',
+      'https://tracker.example/p.gif',
+      `https://tracker.example/zent/uploads/${'a1'.repeat(16)}.png`,
+      `${ownOrigin}.evil.example/zent/uploads/${'a1'.repeat(16)}.png`,
+      '/zent/uploads/../../etc/passwd.png',
+      '/zent/uploads/a.svg',
+    ])
       expect(await refusal(c.request('send', { msg: { ...text(s.users.seller.id, '').msg, type: 'image', attach: { url } } }))).toBe('BAD_REQUEST');
     const picture = await c.request('send', { msg: { ...text(s.users.seller.id, '').msg, type: 'image', attach: { url: `/zent/uploads/${'a1'.repeat(16)}.png`, w: 10, h: 10 } } });
     expect(picture.msg.attach).toMatchObject({ url: `/zent/uploads/${'a1'.repeat(16)}.png` });
+    // the upload endpoint's absolute address of the same picture
+    const absolute = `${ownOrigin}/zent/uploads/${'a1'.repeat(16)}.png`;
+    const own = await c.request('send', { msg: { ...text(s.users.seller.id, '').msg, type: 'image', attach: { url: absolute } } });
+    expect(own.msg.attach).toMatchObject({ url: absolute });
 
     // still usable
     const { msg } = await c.request('send', text(s.users.seller.id, 'after the errors'));

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import fp from '../plugins/fp';
 import { ImServer, DEFAULT_IM_OPTIONS, type ImServerOptions } from './server';
+import { pictureOriginOf } from '../pictureOrigin';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,7 +26,10 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
         socket.destroy();
         return;
       }
-      wss.handleUpgrade(request, socket, head, (ws) => server.accept(ws));
+      // pictures of this server are named by the origin the client reached it at (or the set picture host)
+      const secure = 'encrypted' in socket && Boolean((socket as { encrypted?: boolean }).encrypted);
+      const pictureOrigin = pictureOriginOf(app.config, request.headers.host, secure ? 'https' : 'http');
+      wss.handleUpgrade(request, socket, head, (ws) => server.accept(ws, { pictureOrigin }));
     });
     app.addHook('preClose', async () => {
       stopListening();

@@ -18,11 +18,12 @@ const PushInfo = Type.Object({
 });
 
 /**
- * A picture is one of ours, as the upload endpoint names it; an outside address would let a sender
+ * A picture is one of ours, as the upload endpoint names it (a path, or the same path on our picture
+ * origin, which the server checks against the connection); an outside address would let a sender
  * make every receiver's phone fetch from a host of the sender's choosing.
  */
 const ImageAttach = Type.Object({
-  url: Type.String({ pattern: '^/zent/(uploads|images)/[A-Za-z0-9_-]+(/[A-Za-z0-9_-]+)*\\.(jpg|jpeg|png|gif|webp)$', maxLength: 300 }),
+  url: Type.String({ pattern: '^(https?://[A-Za-z0-9.:\\[\\]-]+)?/zent/(uploads|images)/[A-Za-z0-9_-]+(/[A-Za-z0-9_-]+)*\\.(jpg|jpeg|png|gif|webp)$', maxLength: 300 }),
   name: Type.Optional(Type.String({ maxLength: 200 })),
   w: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),
   h: Type.Optional(Type.Integer({ minimum: 0, maximum: 100000 })),

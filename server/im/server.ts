@@ -51,6 +51,8 @@ interface Conn {
   /** The newest message this connection got by sync; later deliveries of older ones are skipped. */
   syncedUpTo: number;
   loginTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The origin our uploaded pictures have for this connection; absolute picture addresses must name it. */
+  pictureOrigin: string;
 }
 
 type Handler = (conn: Conn & { account: number }, data: never) => unknown;
@@ -82,12 +84,12 @@ export class ImServer {
     for (const t of this.timers) t.unref?.();
   }
 
-  accept(ws: WebSocket): void {
+  accept(ws: WebSocket, options: { pictureOrigin?: string } = {}): void {
     if (this.closing) {
       ws.close(IM_CLOSE.serverClosing, 'server closing');
       return;
     }
-    const conn: Conn = { ws, account: null, token: '', alive: true, syncedUpTo: 0, loginTimer: undefined };
+    const conn: Conn = { ws, account: null, token: '', alive: true, syncedUpTo: 0, loginTimer: undefined, pictureOrigin: options.pictureOrigin ?? '' };
     conn.loginTimer = setTimeout(() => ws.close(IM_CLOSE.loginTimeout, 'login timed out'), this.options.loginTimeoutMs);
     this.conns.add(conn);
     ws.on('pong', () => (conn.alive = true));
@@ -207,6 +209,7 @@ export class ImServer {
       if (again) return { msg: this.repo.toMsg(again, from) };
       if (msg.type === 'text' && msg.body.length === 0) throw new ImFail('BAD_REQUEST', '消息内容不能为空');
       if (msg.type === 'image' && !msg.attach) throw new ImFail('BAD_REQUEST', '图片消息缺少图片地址');
+      if (msg.type === 'image' && msg.attach && !isOwnPicture(msg.attach.url, conn.pictureOrigin)) throw new ImFail('BAD_REQUEST', '只能发送本站上传的图片');
       if (msg.ext && !isJsonObjectText(msg.ext)) throw new ImFail('BAD_REQUEST', 'ext 须为 JSON 对象文本');
       const to = Number(msg.to);
       const recipients = msg.scene === 'p2p' ? this.p2pRecipients(from, to) : this.teamRecipients(from, to);
@@ -375,3 +378,12 @@ function isJsonObjectText(text: string): boolean {
   }
 }
 
+/**
+ * A picture address of ours: a path on the picture host (the schema has checked its form), or the
+ * same path as an absolute address on this connection's picture origin.
+ */
+function isOwnPicture(url: string, pictureOrigin: string): boolean {
+  if (url.startsWith('/')) return true;
+  if (!pictureOrigin || !url.toLowerCase().startsWith(`${pictureOrigin.toLowerCase()}/`)) return false;
+  return url.slice(pictureOrigin.length).startsWith('/zent/');
+}

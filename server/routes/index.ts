@@ -9,6 +9,7 @@ import appUserProfileRoutes from './appUserProfile';
 import conversationProductRoutes from './conversationProduct';
 import uploadRoutes from './upload';
 import serviceRoutes from './service/index';
+import compressRoutes from './compress';
 
 /** Every API module, mounted under /gameApi/app. One module per resource. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -22,4 +23,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(conversationProductRoutes);
   await app.register(uploadRoutes);
   await app.register(serviceRoutes);
+  await app.register(compressRoutes);
 }

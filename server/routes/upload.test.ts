@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, loginAs, type TestApp } from '../testing';
+import { pictureOriginOf } from '../pictureOrigin';
 
 let t: TestApp;
 let token: string;
@@ -45,10 +46,11 @@ describe('POST /app/upload/uploadFile', () => {
   ])('stores a %s under a random name and serves it', async (ext, data) => {
     const res = await upload([{ name: 'file', filename: '../../evil.exe', data }]);
     expect(res.code).toBe(200);
-    expect(res.data?.url).toMatch(new RegExp(`^/zent/uploads/[0-9a-f]{32}\\.${ext}$`));
+    // an absolute address on the server's own origin as the request reached it
+    expect(res.data?.url).toMatch(new RegExp(`^http://localhost:80/zent/uploads/[0-9a-f]{32}\\.${ext}$`));
     const file = path.join(t.dataDir, 'uploads', path.basename(res.data!.url));
     expect(fs.readFileSync(file).equals(data)).toBe(true);
-    const served = await t.app.inject({ method: 'GET', url: res.data!.url });
+    const served = await t.app.inject({ method: 'GET', url: new URL(res.data!.url).pathname });
     expect(served.statusCode).toBe(200);
   });
 
@@ -66,5 +68,29 @@ describe('POST /app/upload/uploadFile', () => {
   it('refuses a body that is not multipart', async () => {
     const res = await t.app.inject({ method: 'POST', url: '/gameApi/app/upload/uploadFile', payload: { file: 'x' }, headers: { authorization: token } });
     expect(res.json()).toMatchObject({ code: 400, msg: '请以 multipart/form-data 上传文件' });
+  });
+});
+
+describe('the picture origin of upload addresses', () => {
+  it.each([
+    [{ pictureOrigin: 'https://pics.example', port: 8080 }, 'localhost:8080', 'http', 'https://pics.example'],
+    [{ pictureOrigin: '', port: 8080 }, 'shop.example:3000', 'http', 'http://shop.example:3000'],
+    [{ pictureOrigin: '', port: 8080 }, 'Shop.Example', 'https', 'https://shop.example'],
+    [{ pictureOrigin: '', port: 8080 }, undefined, 'http', 'http://localhost:8080'],
+    [{ pictureOrigin: '', port: 9090 }, 'evil.example/x?', 'http', 'http://localhost:9090'],
+  ])('%o with Host %s over %s gives %s', (config, host, protocol, origin) => {
+    expect(pictureOriginOf(config, host, protocol)).toBe(origin);
+  });
+
+  it('answers the configured picture host', async () => {
+    const other = await buildTestApp({ config: { pictureOrigin: 'https://pics.example' } });
+    try {
+      const { token: t2 } = await loginAs(other.app, 'buyer');
+      const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', data: PNG }]);
+      const res = await other.app.inject({ method: 'POST', url: '/gameApi/app/upload/uploadFile', payload, headers: { ...headers, authorization: t2 } });
+      expect(res.json().data.url).toMatch(/^https:\/\/pics\.example\/zent\/uploads\/[0-9a-f]{32}\.png$/);
+    } finally {
+      await other.close();
+    }
   });
 });

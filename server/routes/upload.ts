@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { fail, ok } from '../envelope';
+import { pictureOriginOf } from '../pictureOrigin';
 
 /** The picture kinds we accept, told by their first bytes (never by the name or the declared type). */
 export function imageKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
@@ -18,7 +19,8 @@ const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.round((bytes
 const isMultipartError = (e: unknown, code: string) => typeof e === 'object' && e !== null && (e as { code?: string }).code === code;
 
 export default async function uploadRoutes(app: FastifyInstance) {
-  // One picture, as the part "file", from a signed-in user; stored under a random name on the picture host.
+  // One picture, as the part "file", from a signed-in user; stored under a random name on the picture host,
+  // answered with its absolute address.
   app.post('/upload/uploadFile', { onRequest: app.requireUser }, async (request) => {
     if (!request.isMultipart()) return fail('请以 multipart/form-data 上传文件');
     let data: Buffer;
@@ -40,6 +42,6 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (!kind) return fail('只支持 JPEG、PNG、GIF 或 WebP 图片');
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
     await fs.promises.writeFile(path.join(app.config.dataDir, 'uploads', name), data, { flag: 'wx' });
-    return ok({ url: `/zent/uploads/${name}` }, '上传成功');
+    return ok({ url: `${pictureOriginOf(app.config, request.headers.host, request.protocol)}/zent/uploads/${name}` }, '上传成功');
   });
 }

@@ -6,17 +6,23 @@ export interface ChosenImage {
   size: number;
 }
 
-/** Opens the picture chooser; `count` caps how many are taken. Resolves with none when cancelled. */
-export function chooseImages(options: { count?: number; camera?: boolean } = {}): Promise<ChosenImage[]> {
+/**
+ * Opens the picture chooser; `count` caps how many are taken, `extensions` (lower case, without the
+ * dot) limits the offered and taken files. Resolves with none when cancelled.
+ */
+export function chooseImages(options: { count?: number; camera?: boolean; extensions?: string[] } = {}): Promise<ChosenImage[]> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    input.accept = options.extensions ? options.extensions.map((e) => `.${e}`).join(',') : 'image/*';
     input.multiple = (options.count ?? 1) > 1;
     if (options.camera) input.setAttribute('capture', 'environment');
     input.style.display = 'none';
     input.onchange = () => {
-      const files = Array.from(input.files ?? []).slice(0, options.count ?? 1);
+      const wanted = options.extensions;
+      const files = Array.from(input.files ?? [])
+        .filter((f) => !wanted || wanted.includes(f.name.split('.').pop()?.toLowerCase() ?? ''))
+        .slice(0, options.count ?? 1);
       input.remove();
       resolve(files.map((file) => ({ path: URL.createObjectURL(file), file, size: file.size })));
     };
