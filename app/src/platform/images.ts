@@ -1,3 +1,5 @@
+import { localAddress } from './localFiles';
+
 /** Picture choosing, reading and JPEG export in the browser build. */
 export interface ChosenImage {
   /** An address the page can show and read (an object URL in the browser). */
@@ -24,7 +26,7 @@ export function chooseImages(options: { count?: number; camera?: boolean; extens
         .filter((f) => !wanted || wanted.includes(f.name.split('.').pop()?.toLowerCase() ?? ''))
         .slice(0, options.count ?? 1);
       input.remove();
-      resolve(files.map((file) => ({ path: URL.createObjectURL(file), file, size: file.size })));
+      resolve(files.map((file) => ({ path: localAddress(file), file, size: file.size })));
     };
     input.addEventListener('cancel', () => {
       input.remove();

@@ -1,5 +1,6 @@
 import type { CodecReply, CodecRequest } from './pictureCodecProtocol';
 import type { PictureSize } from './pictureHeader';
+import { localAddress, localFile, releaseLocalAddress } from './localFiles';
 
 export type { PictureSize } from './pictureHeader';
 
@@ -22,7 +23,7 @@ export type RedrawResult = { kept: true; width: number; height: number } | { kep
 export async function redrawAsJpeg(source: Blob | string, decide: SizeDecision, quality: number): Promise<RedrawResult> {
   let blob: Blob;
   try {
-    blob = typeof source === 'string' ? await (await fetch(source)).blob() : source;
+    blob = typeof source === 'string' ? await localFile(source) : source;
   } catch {
     throw new PictureReadError('图片读取失败');
   }
@@ -167,10 +168,5 @@ async function redrawOnCanvas(blob: Blob, decide: SizeDecision, quality: number)
 }
 
 /** An address the page can show and upload for a Blob; give it back with `releasePictureAddress`. */
-export function pictureAddress(blob: Blob): string {
-  return URL.createObjectURL(blob);
-}
-
-export function releasePictureAddress(address: string): void {
-  if (address.startsWith('blob:')) URL.revokeObjectURL(address);
-}
+export const pictureAddress = localAddress;
+export const releasePictureAddress = releaseLocalAddress;
