@@ -14,12 +14,17 @@ import authPlugin from './plugins/auth';
 import { Sessions } from './sessions';
 import inputBounds from './plugins/inputBounds';
 import { apiRoutes } from './routes/index';
+import { sqliteRepos, type Repos } from './repos/index';
+import { requireReplySchema } from './schemas/replies';
 import { imPlugin } from './im/plugin';
 import type { ImServerOptions } from './im/server';
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite database, for the IM server and the checks of tests; API routes use `repos`. */
     db: Db;
+    /** Every store of the API, one repository per resource. */
+    repos: Repos;
     config: ServerConfig;
     /** Ends a user's sessions (tokens and open IM connections); see sessions.ts. */
     sessions: Sessions;
@@ -65,8 +70,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const db = options.db ?? openDatabase(path.join(config.dataDir, 'quelmora.db'));
   app.decorate('db', db);
   app.decorate('config', config);
-  app.decorate('sessions', new Sessions(db, app.log));
   if (!options.db) app.addHook('onClose', async () => db.close());
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  fs.mkdirSync(uploadsDir, { recursive: true });
+  const repos = sqliteRepos(db, uploadsDir);
+  app.decorate('repos', repos);
+  app.decorate('sessions', new Sessions(repos.tokens, app.log));
 
   // Every API reply is HTTP 200 with the envelope; only transport-level faults use another status.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -92,6 +101,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   app.decorate('apiRoutes', routeList);
   app.addHook('onRoute', (route) => {
     if (!route.url.startsWith(API_PREFIX)) return;
+    requireReplySchema(route);
     for (const method of ([] as string[]).concat(route.method)) if (method !== 'HEAD') routeList.push({ method, url: route.url, schema: route.schema });
   });
   await app.register(authPlugin);
@@ -101,8 +111,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   // The picture host: shipped pictures and stored uploads.
   await app.register(fastifyStatic, { root: path.join(repoRoot, 'server/static/zent'), prefix: '/zent/', decorateReply: false, index: false });
-  const uploadsDir = path.join(config.dataDir, 'uploads');
-  fs.mkdirSync(uploadsDir, { recursive: true });
   // uploads are served by the type their content was checked for; browsers must not guess another
   await app.register(fastifyStatic, {
     root: uploadsDir,

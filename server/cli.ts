@@ -2,6 +2,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { readConfig } from './config';
 import { openDatabase } from './db/index';
+import { sqliteRepos } from './repos/index';
 import { CliError, type CliCommand } from './cli/command';
 import { teamCommands } from './cli/team';
 import { serviceCommands } from './cli/service';
@@ -33,7 +34,7 @@ export async function runCli(argv: string[], print: (line: string) => void = con
   }
   const db = openDatabase(path.join(dataDir, 'quelmora.db'));
   try {
-    await command.run({ db, print }, values);
+    await command.run({ db, repos: sqliteRepos(db, path.join(dataDir, 'uploads')), print }, values);
     return 0;
   } catch (e) {
     if (e instanceof CliError) {

@@ -12,7 +12,7 @@ export function page<R>(rows: R[], total: number, msg = '查询成功'): ApiResp
 }
 
 /** A refusal: still HTTP 200, so the client's rules on `code` apply. */
-export function fail(msg: string, code: number = API_CODE.badRequest): ApiResponse<never> {
+export function fail(msg: string, code: number = API_CODE.badRequest): ApiResponse<never, never> {
   return { code, msg };
 }
 

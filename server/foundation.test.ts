@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, loginAs, type TestApp } from './testing';
 import { DEMO_USERS, seed } from './db/seed';
-import { userIdForToken } from './auth';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -145,9 +144,9 @@ describe('sign-out', () => {
     const b = await loginAs(t.app, 'buyer');
     expect((await call(t.app, '/app/appUser/logout', { token: a.token, body: {} })).code).toBe(200);
     expect((await call(t.app, '/app/product/myList', { token: a.token })).code).toBe(401);
-    expect(userIdForToken(t.db, a.imToken, 'im')).toBeNull();
+    expect(await t.app.repos.tokens.userIdFor(a.imToken, 'im')).toBeNull();
     expect((await call(t.app, '/app/product/myList', { token: b.token })).code).toBe(200);
-    expect(userIdForToken(t.db, b.imToken, 'im')).toBe(Number(b.id));
+    expect(await t.app.repos.tokens.userIdFor(b.imToken, 'im')).toBe(Number(b.id));
   });
 
   it('a dissolved account can no longer sign in, and its tokens stop working', async () => {

@@ -29,7 +29,7 @@ describe('ending every session of a user', () => {
     const other = await secondPhone();
     const seller = await s.connect('seller');
 
-    s.app.sessions.endUserSessions(Number(s.users.buyer.id));
+    await s.app.sessions.endUserSessions(Number(s.users.buyer.id));
 
     expect(await closed(first)).toBe(IM_CLOSE.authFailed);
     expect(await closed(other.client)).toBe(IM_CLOSE.authFailed);
@@ -43,7 +43,7 @@ describe('ending every session of a user', () => {
   });
 
   it('lets the user sign in afresh afterwards', async () => {
-    s.app.sessions.endUserSessions(Number(s.users.buyer.id));
+    await s.app.sessions.endUserSessions(Number(s.users.buyer.id));
     const again = await secondPhone();
     expect(again.client.closed).toBeNull();
     expect((await call(s.app, '/app/product/myList', { token: again.user.token })).code).toBe(200);
@@ -84,7 +84,7 @@ describe('listeners', () => {
       errors.push('called');
       throw new Error('listener broke');
     });
-    s.app.sessions.endUserSessions(Number(s.users.buyer.id));
+    await s.app.sessions.endUserSessions(Number(s.users.buyer.id));
     stop();
     expect(errors).toEqual(['called']);
     expect(await closed(first)).toBe(IM_CLOSE.authFailed);

@@ -1,5 +1,4 @@
-import type { Db } from './db/index';
-import { revokeAllTokens, revokeToken, userIdForToken } from './auth';
+import type { TokenRepo } from './repos/tokens';
 
 /**
  * Told which user lost sessions. A listener checks that user's live connections against the stored
@@ -17,7 +16,7 @@ export class Sessions {
   private readonly listeners = new Set<SessionsEndedListener>();
 
   constructor(
-    private readonly db: Db,
+    private readonly tokens: TokenRepo,
     private readonly log: { error: (obj: unknown, msg?: string) => void } = console,
   ) {}
 
@@ -32,8 +31,8 @@ export class Sessions {
    * connection of the user closes. Used after a password change or reset, a phone change and a
    * dissolution. Call it after the change it follows has been written.
    */
-  endUserSessions(userId: number): void {
-    revokeAllTokens(this.db, userId);
+  async endUserSessions(userId: number): Promise<void> {
+    await this.tokens.revokeAll(userId);
     this.announce(userId);
   }
 
@@ -41,9 +40,9 @@ export class Sessions {
    * Ends one sign-in (a logout): its access token and the IM token issued with it, and the IM
    * connections that logged in with that IM token. The user's other devices stay signed in.
    */
-  endSignIn(accessToken: string): void {
-    const userId = userIdForToken(this.db, accessToken, 'access');
-    revokeToken(this.db, accessToken);
+  async endSignIn(accessToken: string): Promise<void> {
+    const userId = await this.tokens.userIdFor(accessToken, 'access');
+    await this.tokens.revokeLogin(accessToken);
     if (userId !== null) this.announce(userId);
   }
 

@@ -1,9 +1,11 @@
 import type { ParseArgsConfig } from 'node:util';
 import type { Db } from '../db/index';
+import type { Repos } from '../repos/index';
 
-/** What a command gets: the database and a way to print. */
+/** What a command gets: the database (for the IM server's repository), the API's repositories, and a way to print. */
 export interface CliContext {
   db: Db;
+  repos: Repos;
   print: (line: string) => void;
 }
 

@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { findUserForLogin, getUser } from '../repos/users';
 import { NoticeRepo } from '../repos/systemNotices';
 import { CustomerServerRepo, type AgentFields, type AgentRecord } from '../repos/customerServers';
 import { FeedbackRepo } from '../repos/feedback';
@@ -77,8 +76,8 @@ function pictureOf(values: Values, name: string): string | undefined {
 }
 
 /** An account given as its id, account name or phone number. */
-function accountOf(ctx: CliContext, text: string): number {
-  const user = ID.test(text) ? getUser(ctx.db, Number(text)) : findUserForLogin(ctx.db, text);
+async function accountOf(ctx: CliContext, text: string): Promise<number> {
+  const user = ID.test(text) ? await ctx.repos.users.get(Number(text)) : await ctx.repos.users.findForLogin(text);
   if (!user) throw new CliError(`找不到账号：${text}`);
   return user.id;
 }
@@ -109,13 +108,13 @@ const AGENT_OPTIONS = {
 } as const;
 
 /** The agent fields named on the command line; absent ones stay undefined. */
-function agentFields(ctx: CliContext, v: Values): Partial<AgentFields> {
+async function agentFields(ctx: CliContext, v: Values): Promise<Partial<AgentFields>> {
   const phone = optional(v, 'phone', 20);
   if (phone && !/^[0-9+\-\s]+$/.test(phone)) throw new CliError('--phone 只能含数字、空格、+ 和 -');
   const user = optional(v, 'user', 50);
   return {
     nickName: optional(v, 'nick', 50),
-    appUserId: user ? accountOf(ctx, user) : undefined,
+    appUserId: user ? await accountOf(ctx, user) : undefined,
     wechatNo: optional(v, 'wechat', 50),
     phoneNumber: phone,
     gameName: optional(v, 'game', 50),
@@ -189,9 +188,9 @@ export const serviceCommands: CliCommand[] = [
     summary: '列出最新的意见反馈',
     usage: '[--user 账号] [--limit 条数]',
     options: { user: { type: 'string' }, limit: { type: 'string' } },
-    run: (ctx, v) => {
+    run: async (ctx, v) => {
       const user = optional(v, 'user', 50);
-      const rows = new FeedbackRepo(ctx.db).recent(limitOf(v, 50), user ? accountOf(ctx, user) : undefined);
+      const rows = new FeedbackRepo(ctx.db).recent(limitOf(v, 50), user ? await accountOf(ctx, user) : undefined);
       if (rows.length === 0) ctx.print('还没有反馈');
       for (const f of rows) {
         ctx.print(`${f.id}\t${f.createTime}\t用户 ${f.userId} ${f.nickName}\t手机 ${f.contactPhoneNumber}\t邮箱 ${f.contactEmail || '-'}\t${oneLine(f.problemDesc, 200)}`);
@@ -214,8 +213,8 @@ export const serviceCommands: CliCommand[] = [
     summary: '添加客服（名称含“在线”“幻唐志”可在线咨询，含“微信”“估号”列为客服微信，其余列为客服电话）',
     usage: '--user 客服账号 [--nick 名称] [--wechat 微信号] [--phone 电话] [--game 游戏] [--avatar 头像地址]',
     options: AGENT_OPTIONS,
-    run: (ctx, v) => {
-      const f = agentFields(ctx, v);
+    run: async (ctx, v) => {
+      const f = await agentFields(ctx, v);
       if (f.appUserId === undefined) throw new CliError('缺少 --user');
       const repo = new CustomerServerRepo(ctx.db);
       const id = repo.add({ nickName: f.nickName ?? '', appUserId: f.appUserId, wechatNo: f.wechatNo ?? '', phoneNumber: f.phoneNumber ?? '', gameName: f.gameName ?? '', avatarUrl: f.avatarUrl ?? '' });
@@ -227,9 +226,9 @@ export const serviceCommands: CliCommand[] = [
     summary: '修改客服（只改给出的项）',
     usage: '--id 编号 [--nick 名称] [--user 客服账号] [--wechat 微信号] [--phone 电话] [--game 游戏] [--avatar 头像地址]',
     options: { id: { type: 'string' }, ...AGENT_OPTIONS },
-    run: (ctx, v) => {
+    run: async (ctx, v) => {
       const id = idOf(v);
-      const fields = agentFields(ctx, v);
+      const fields = await agentFields(ctx, v);
       if (Object.values(fields).every((x) => x === undefined)) throw new CliError('没有要修改的项');
       const updated = new CustomerServerRepo(ctx.db).update(id, fields);
       if (!updated) throw new CliError(`客服 ${id} 不存在`);

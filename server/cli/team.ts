@@ -1,19 +1,20 @@
-import { findUserForLogin } from '../repos/users';
 import { ImRepo } from '../im/repo';
 import { Teams, TeamError } from '../im/teams';
 import { CliError, required, type CliCommand, type CliContext } from './command';
 
 /** Accounts as ids or as account names / phone numbers, comma-separated. */
-function accounts(ctx: CliContext, text: string): number[] {
-  return text
-    .split(/[,，\s]+/)
-    .filter(Boolean)
-    .map((item) => {
-      if (/^[1-9][0-9]{0,15}$/.test(item)) return Number(item);
-      const user = findUserForLogin(ctx.db, item);
-      if (!user) throw new CliError(`找不到账号：${item}`);
-      return user.id;
-    });
+async function accounts(ctx: CliContext, text: string): Promise<number[]> {
+  const ids: number[] = [];
+  for (const item of text.split(/[,，\s]+/).filter(Boolean)) {
+    if (/^[1-9][0-9]{0,15}$/.test(item)) {
+      ids.push(Number(item));
+      continue;
+    }
+    const user = await ctx.repos.users.findForLogin(item);
+    if (!user) throw new CliError(`找不到账号：${item}`);
+    ids.push(user.id);
+  }
+  return ids;
 }
 
 function teamId(values: Record<string, string | boolean | undefined>): number {
@@ -44,9 +45,9 @@ export const teamCommands: CliCommand[] = [
     summary: '建群',
     usage: '--name 名称 --owner 账号 [--members 账号,账号]',
     options: { name: { type: 'string' }, owner: { type: 'string' }, members: { type: 'string' }, avatar: { type: 'string' } },
-    run: (ctx, v) => {
-      const [owner] = accounts(ctx, required(v, 'owner'));
-      const members = typeof v.members === 'string' ? accounts(ctx, v.members) : [];
+    run: async (ctx, v) => {
+      const [owner] = await accounts(ctx, required(v, 'owner'));
+      const members = typeof v.members === 'string' ? await accounts(ctx, v.members) : [];
       teamOp(ctx, (t) => t.create({ name: required(v, 'name'), owner, members, avatar: typeof v.avatar === 'string' ? v.avatar : '' }), '已建群');
     },
   },
@@ -55,21 +56,33 @@ export const teamCommands: CliCommand[] = [
     summary: '拉人进群',
     usage: '--team 群号 --accounts 账号,账号',
     options: { ...teamOption, ...accountsOption },
-    run: (ctx, v) => teamOp(ctx, (t) => t.addMembers(teamId(v), accounts(ctx, required(v, 'accounts'))), '已加入'),
+    run: async (ctx, v) => {
+      const id = teamId(v);
+      const list = await accounts(ctx, required(v, 'accounts'));
+      teamOp(ctx, (t) => t.addMembers(id, list), '已加入');
+    },
   },
   {
     name: 'team:remove',
     summary: '移出群成员',
     usage: '--team 群号 --accounts 账号,账号',
     options: { ...teamOption, ...accountsOption },
-    run: (ctx, v) => teamOp(ctx, (t) => t.removeMembers(teamId(v), accounts(ctx, required(v, 'accounts'))), '已移出'),
+    run: async (ctx, v) => {
+      const id = teamId(v);
+      const list = await accounts(ctx, required(v, 'accounts'));
+      teamOp(ctx, (t) => t.removeMembers(id, list), '已移出');
+    },
   },
   {
     name: 'team:managers',
     summary: '设为或取消管理员',
     usage: '--team 群号 --accounts 账号,账号 [--off]',
     options: { ...teamOption, ...accountsOption, off: { type: 'boolean' } },
-    run: (ctx, v) => teamOp(ctx, (t) => t.setManagers(teamId(v), accounts(ctx, required(v, 'accounts')), v.off !== true), v.off ? '已取消管理员' : '已设为管理员'),
+    run: async (ctx, v) => {
+      const id = teamId(v);
+      const list = await accounts(ctx, required(v, 'accounts'));
+      teamOp(ctx, (t) => t.setManagers(id, list, v.off !== true), v.off ? '已取消管理员' : '已设为管理员');
+    },
   },
   {
     name: 'team:mute',
@@ -92,7 +105,7 @@ export const teamCommands: CliCommand[] = [
     options: {},
     run: (ctx) => {
       const repo = new ImRepo(ctx.db);
-      const ids = ctx.db.prepare('SELECT teamId FROM im_team ORDER BY teamId').pluck().all() as number[];
+      const ids = repo.teamIds();
       if (ids.length === 0) ctx.print('还没有群');
       for (const id of ids) {
         const t = repo.team(id)!;

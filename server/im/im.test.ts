@@ -2,7 +2,6 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, type ImMsg } from '../../common/im';
 import { buildApp } from '../app';
-import { issueToken } from '../auth';
 import { openDatabase } from '../db/index';
 import { ImRepo } from './repo';
 import { RawImClient, ImRequestError } from './rawClient';
@@ -43,7 +42,7 @@ describe('login', () => {
   });
 
   it('refuses an expired token', async () => {
-    const expired = issueToken(s.db, Number(s.users.service.id), 'im', -1);
+    const expired = (await s.app.repos.tokens.issueLogin(Number(s.users.service.id), -1)).imToken;
     const client = await RawImClient.open(s.url);
     expect(await refusal(client.request('login', { account: String(s.users.service.id), token: expired }))).toBe('AUTH_FAILED');
     await client.until(() => client.closed !== null);

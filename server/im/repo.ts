@@ -1,4 +1,5 @@
 import type { Db } from '../db/index';
+import { tokenHash } from '../auth';
 import {
   IM_UNREAD_MSGS_KEPT,
   parseSessionId,
@@ -124,7 +125,62 @@ export class ImRepo {
       members: p('SELECT * FROM im_team_member WHERE teamId = ? ORDER BY joinTime, account'),
       memberAccounts: p('SELECT account FROM im_team_member WHERE teamId = ?').pluck(),
       memberType: p('SELECT type FROM im_team_member WHERE teamId = ? AND account = ?').pluck(),
+      imTokenOwner: p(`SELECT t.userId, t.expiresAt FROM user_token t JOIN app_user u ON u.id = t.userId
+        WHERE t.tokenHash = ? AND t.kind = 'im' AND u.dissolved = 0`),
+      insertTeam: p('INSERT INTO im_team (name, avatar, owner, createTime, updateTime) VALUES (?, ?, ?, ?, ?)'),
+      insertMember: p('INSERT OR IGNORE INTO im_team_member (teamId, account, type, joinTime) VALUES (?, ?, ?, ?)'),
+      removeMember: p('DELETE FROM im_team_member WHERE teamId = ? AND account = ?'),
+      setMemberType: p(`UPDATE im_team_member SET type = ? WHERE teamId = ? AND account = ? AND type != 'owner'`),
+      setTeamMute: p('UPDATE im_team SET mute = ?, updateTime = ? WHERE teamId = ?'),
+      dismissTeam: p('UPDATE im_team SET valid = 0, updateTime = ? WHERE teamId = ?'),
+      teamIds: p('SELECT teamId FROM im_team ORDER BY teamId').pluck(),
     };
+  }
+
+  /** Runs `fn` in one transaction. */
+  transaction<T>(fn: () => T): T {
+    return this.db.transaction(fn)();
+  }
+
+  /** The account a live IM token belongs to, or null (unknown, expired, or dissolved account). */
+  imTokenOwner(token: string): number | null {
+    if (!token) return null;
+    const row = this.s.imTokenOwner.get(tokenHash(token)) as { userId: number; expiresAt: number } | undefined;
+    if (!row || row.expiresAt < Date.now()) return null;
+    return row.userId;
+  }
+
+  /** A new group with its owner; returns its id. Members are added with addMember. */
+  insertTeam(name: string, avatar: string, owner: number, now: number): number {
+    return Number(this.s.insertTeam.run(name, avatar, owner, now, now).lastInsertRowid);
+  }
+
+  /** Adds a member; false when the account was in the group already. */
+  addMember(teamId: number, account: number, type: ImTeamMemberType, joinTime: number): boolean {
+    return this.s.insertMember.run(teamId, account, type, joinTime).changes > 0;
+  }
+
+  /** Removes a member; false when the account was not in the group. */
+  removeMember(teamId: number, account: number): boolean {
+    return this.s.removeMember.run(teamId, account).changes > 0;
+  }
+
+  /** Makes a member a manager or a normal member (never the owner); false when the account is not a member but the owner. */
+  setMemberType(teamId: number, account: number, type: 'manager' | 'normal'): boolean {
+    return this.s.setMemberType.run(type, teamId, account).changes > 0;
+  }
+
+  setTeamMute(teamId: number, mute: boolean): void {
+    this.s.setTeamMute.run(mute ? 1 : 0, Date.now(), teamId);
+  }
+
+  dismissTeam(teamId: number): void {
+    this.s.dismissTeam.run(Date.now(), teamId);
+  }
+
+  /** Every group ever made, dismissed ones included, in the order they were made. */
+  teamIds(): number[] {
+    return this.s.teamIds.all() as number[];
   }
 
   accountExists(account: number): boolean {

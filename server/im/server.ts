@@ -1,6 +1,5 @@
 import type { WebSocket, RawData } from 'ws';
 import type { Db } from '../db/index';
-import { userIdForToken } from '../auth';
 import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, type ImError, type ImOp, type ImServerFrame } from '../../common/im';
 import { ImRepo, type MsgRow } from './repo';
 import { checkOpData, isOp, type OpData } from './schemas';
@@ -167,7 +166,7 @@ export class ImServer {
 
   private login(conn: Conn, id: number, data: OpData<'login'>): void {
     const account = /^[1-9][0-9]{0,15}$/.test(data.account) ? Number(data.account) : NaN;
-    const owner = userIdForToken(this.db, data.token, 'im');
+    const owner = this.repo.imTokenOwner(data.token);
     if (!Number.isSafeInteger(account) || owner === null || owner !== account) {
       this.fail(conn, id, 'AUTH_FAILED', 'IM 登录失败：账号或令牌无效或已过期');
       conn.ws.close(IM_CLOSE.authFailed, 'IM token invalid or expired');
@@ -321,7 +320,7 @@ export class ImServer {
     const conns = this.online.get(account);
     if (!conns) return;
     for (const conn of [...conns]) {
-      if (userIdForToken(this.db, conn.token, 'im') === account) continue;
+      if (this.repo.imTokenOwner(conn.token) === account) continue;
       conn.ws.close(IM_CLOSE.authFailed, 'IM token invalid or expired');
       this.drop(conn);
     }
@@ -335,7 +334,7 @@ export class ImServer {
         continue;
       }
       // a token revoked (account dissolved) or expired since the login ends the connection
-      if (conn.account !== null && userIdForToken(this.db, conn.token, 'im') !== conn.account) {
+      if (conn.account !== null && this.repo.imTokenOwner(conn.token) !== conn.account) {
         conn.ws.close(IM_CLOSE.authFailed, 'IM token invalid or expired');
         this.drop(conn);
         continue;

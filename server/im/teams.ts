@@ -30,13 +30,8 @@ export class Teams {
     this.requireAccounts(members);
     return this.tx(() => {
       const now = Date.now();
-      const teamId = Number(
-        this.repo.db
-          .prepare('INSERT INTO im_team (name, avatar, owner, createTime, updateTime) VALUES (?, ?, ?, ?, ?)')
-          .run(name, input.avatar ?? '', input.owner, now, now).lastInsertRowid,
-      );
-      const insert = this.repo.db.prepare('INSERT INTO im_team_member (teamId, account, type, joinTime) VALUES (?, ?, ?, ?)');
-      for (const account of members) insert.run(teamId, account, account === input.owner ? 'owner' : 'normal', now);
+      const teamId = this.repo.insertTeam(name, input.avatar ?? '', input.owner, now);
+      for (const account of members) this.repo.addMember(teamId, account, account === input.owner ? 'owner' : 'normal', now);
       return this.notify(teamId, 'createTeam', members, members);
     });
   }
@@ -45,8 +40,7 @@ export class Teams {
     this.liveTeam(teamId);
     this.requireAccounts(accounts);
     return this.tx(() => {
-      const insert = this.repo.db.prepare(`INSERT OR IGNORE INTO im_team_member (teamId, account, type, joinTime) VALUES (?, ?, 'normal', ?)`);
-      const added = unique(accounts).filter((a) => insert.run(teamId, a, Date.now()).changes > 0);
+      const added = unique(accounts).filter((a) => this.repo.addMember(teamId, a, 'normal', Date.now()));
       if (added.length === 0) throw new TeamError('这些账号已在群中');
       return this.notify(teamId, 'addTeamMembers', added, this.repo.memberAccounts(teamId));
     });
@@ -58,8 +52,7 @@ export class Teams {
     return this.tx(() => {
       // the removed members are told too, so they are among the recipients
       const before = this.repo.memberAccounts(teamId);
-      const remove = this.repo.db.prepare('DELETE FROM im_team_member WHERE teamId = ? AND account = ?');
-      const removed = unique(accounts).filter((a) => remove.run(teamId, a).changes > 0);
+      const removed = unique(accounts).filter((a) => this.repo.removeMember(teamId, a));
       if (removed.length === 0) throw new TeamError('这些账号不在群中');
       return this.notify(teamId, 'removeTeamMembers', removed, before);
     });
@@ -69,8 +62,7 @@ export class Teams {
     const team = this.liveTeam(teamId);
     if (accounts.includes(Number(team.owner))) throw new TeamError('群主不能设为管理员');
     return this.tx(() => {
-      const update = this.repo.db.prepare(`UPDATE im_team_member SET type = ? WHERE teamId = ? AND account = ? AND type != 'owner'`);
-      const changed = unique(accounts).filter((a) => update.run(on ? 'manager' : 'normal', teamId, a).changes > 0);
+      const changed = unique(accounts).filter((a) => this.repo.setMemberType(teamId, a, on ? 'manager' : 'normal'));
       if (changed.length === 0) throw new TeamError('这些账号不在群中');
       return this.notify(teamId, on ? 'addTeamManagers' : 'removeTeamManagers', changed, this.repo.memberAccounts(teamId));
     });
@@ -79,7 +71,7 @@ export class Teams {
   setMute(teamId: number, mute: boolean): TeamChange {
     this.liveTeam(teamId);
     return this.tx(() => {
-      this.repo.db.prepare('UPDATE im_team SET mute = ?, updateTime = ? WHERE teamId = ?').run(mute ? 1 : 0, Date.now(), teamId);
+      this.repo.setTeamMute(teamId, mute);
       return this.notify(teamId, 'updateTeam', [], this.repo.memberAccounts(teamId));
     });
   }
@@ -87,7 +79,7 @@ export class Teams {
   dismiss(teamId: number): TeamChange {
     this.liveTeam(teamId);
     return this.tx(() => {
-      this.repo.db.prepare('UPDATE im_team SET valid = 0, updateTime = ? WHERE teamId = ?').run(Date.now(), teamId);
+      this.repo.dismissTeam(teamId);
       return this.notify(teamId, 'dismissTeam', [], this.repo.memberAccounts(teamId));
     });
   }
@@ -124,7 +116,7 @@ export class Teams {
   }
 
   private tx<T>(fn: () => T): T {
-    return this.repo.db.transaction(fn)();
+    return this.repo.transaction(fn);
   }
 }
 

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from './fp';
 import { API_CODE } from '../../common/api';
-import { userIdForToken } from '../auth';
 import { fail } from '../envelope';
 
 declare module 'fastify' {
@@ -25,7 +24,7 @@ export default fp(async function authPlugin(app: FastifyInstance) {
     const header = request.headers.authorization;
     const token = typeof header === 'string' ? header.trim() : '';
     request.accessToken = token;
-    request.userId = token ? userIdForToken(app.db, token, 'access') : null;
+    request.userId = token ? await app.repos.tokens.userIdFor(token, 'access') : null;
   });
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.userId === null) {

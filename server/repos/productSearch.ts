@@ -1,135 +1,62 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/index';
-import { INPUT_BOUNDS } from '../../common/bounds';
-import { LISTING_CARD_COLUMNS } from './listingRows';
-import { PRODUCT_STATUS } from '../../common/records';
-import { accountSourceList, accountTypeList, changeBoundList, clientTypeList, codesOf, filterYesNoList, productStatusList, switchOptions, switchOptions1 } from '../../common/listingCodes';
+import { LISTING_CARD_FIELDS, type ListingCard } from '../schemas/product';
+import { EQUAL_FIELDS, YES_NO_FIELDS, type ListingSearch } from '../schemas/listingSearch';
+import type { Page, PageWindow } from './paging';
 
-/** The query fields of the listing list, as they arrive (texts; empty means "not given"). */
-export interface ProductSearchQuery {
-  status?: string;
-  commonSearch?: string;
-  clientType?: string;
-  gameName?: string;
-  productServer?: string;
-  productPriceStart?: string;
-  productPriceEnd?: string;
-  roleLevelStart?: string;
-  roleLevelEnd?: string;
-  career?: string;
-  hasFairy?: string;
-  hasSoar?: string;
-  gemRank?: string;
-  currencyAmount?: string;
-  petDesc?: string;
-  accountType?: string;
-  accountSource?: string;
-  mailSimEnable?: string;
-  isDualAuthentication?: string;
-  changeBound?: string;
-  orderByColumn?: string;
-  isAsc?: string;
-}
-
-export const ON_SALE = PRODUCT_STATUS.onSale;
-
-/** The filter's yes/no sends "0" for no; the stored "no" is "2": both are accepted. */
-const YES_NO_CODES = [...new Set([...codesOf(filterYesNoList), ...codesOf(switchOptions)])];
-
-/** Fields compared with one of a few codes: those of the shared code tables. */
-const CODE_FIELDS: Record<string, { label: string; codes: string[] }> = {
-  status: { label: '商品状态', codes: codesOf(productStatusList) },
-  clientType: { label: '客户端', codes: codesOf(clientTypeList) },
-  hasFairy: { label: '仙兽', codes: codesOf(switchOptions1) },
-  hasSoar: { label: '飞升', codes: codesOf(switchOptions1) },
-  accountType: { label: '账号类型', codes: codesOf(accountTypeList) },
-  accountSource: { label: '账号来源', codes: codesOf(accountSourceList) },
-  mailSimEnable: { label: '手机号是否可邮寄', codes: YES_NO_CODES },
-  isDualAuthentication: { label: '是否开启双重认证', codes: YES_NO_CODES },
-  changeBound: { label: '换绑手机', codes: codesOf(changeBoundList) },
-};
-
-const NUMBER_FIELDS: Record<string, string> = {
-  productPriceStart: '最低价',
-  productPriceEnd: '最高价',
-  roleLevelStart: '最低级',
-  roleLevelEnd: '最高级',
-  gemRank: '宝石段位',
-  currencyAmount: '银子数量',
-};
-
-/** The sortable columns; anything else is refused, never put into SQL. */
-const SORT_COLUMNS = new Set(['publishTime', 'collectQty', 'productPrice']);
-
-const DECIMAL = /^(?:\d{1,12}\.?\d{0,6}|\.\d{1,6})$/;
+/** The card columns (alias `p`), `id` first. */
+const LISTING_CARD_COLUMNS = Object.keys(LISTING_CARD_FIELDS)
+  .map((c) => `p.${c}`)
+  .join(', ');
 
 /** `%`, `_` and the escape character itself match literally. */
-export function likeContains(text: string): string {
+function likeContains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-export interface SearchPlan {
+interface SearchPlan {
   where: string;
   args: unknown[];
   orderBy: string;
 }
 
-export class SearchRefusal extends Error {}
-
-const given = (v: string | undefined): v is string => v !== undefined && v !== '';
-
-/**
- * Turns the query into bound SQL. `ownerId` limits the rows to one seller (set for every state but
- * on sale). Throws SearchRefusal with a message for the user on a malformed value.
- */
-export function planSearch(q: ProductSearchQuery, ownerId: number | null): SearchPlan {
-  for (const [key, { label, codes }] of Object.entries(CODE_FIELDS)) {
-    const v = q[key as keyof ProductSearchQuery];
-    if (given(v) && !codes.includes(v)) throw new SearchRefusal(`${label}取值无效`);
-  }
-  const num: Record<string, number> = {};
-  for (const [key, label] of Object.entries(NUMBER_FIELDS)) {
-    const v = q[key as keyof ProductSearchQuery];
-    if (!given(v)) continue;
-    if (!DECIMAL.test(v.trim())) throw new SearchRefusal(`${label}须为数字`);
-    num[key] = Number(v.trim());
-    if (key.startsWith('productPrice') && num[key] > INPUT_BOUNDS.price) throw new SearchRefusal(`${label}不能大于 ${INPUT_BOUNDS.price}`);
-  }
-
+/** Turns a checked search into bound SQL. `ownerId` limits the rows to one seller (set for every state but on sale). */
+function planSearch(search: ListingSearch, ownerId: number | null): SearchPlan {
   // the live rows of one state: the first terms match the partial indexes of the list
   const where = ['p.deleted = 0', 'p.status = ?'];
-  const args: unknown[] = [given(q.status) ? q.status : ON_SALE];
+  const args: unknown[] = [search.status];
   const add = (sql: string, ...values: unknown[]) => {
     where.push(sql);
     args.push(...values);
   };
-  if (given(q.gameName)) add('p.gameName = ?', q.gameName);
+  if (search.gameName !== undefined) add('p.gameName = ?', search.gameName);
   if (ownerId !== null) add('p.publishUserId = ?', ownerId);
-  if (given(q.commonSearch?.trim())) {
-    const pattern = likeContains(q.commonSearch.trim());
+  if (search.text !== undefined) {
+    const pattern = likeContains(search.text);
     add("(p.productTitle LIKE ? ESCAPE '\\' OR p.highlightDesc LIKE ? ESCAPE '\\')", pattern, pattern);
   }
-  for (const key of ['clientType', 'productServer', 'career', 'hasFairy', 'hasSoar', 'accountType', 'accountSource', 'changeBound'] as const) {
-    if (given(q[key])) add(`p.${key} = ?`, q[key]);
+  for (const key of EQUAL_FIELDS) {
+    const value = search.equals[key];
+    if (value !== undefined) add(`p.${key} = ?`, value);
   }
-  for (const key of ['mailSimEnable', 'isDualAuthentication'] as const) {
-    if (given(q[key])) where.push(q[key] === '1' ? `p.${key} = '1'` : `p.${key} <> '1'`);
+  for (const key of YES_NO_FIELDS) {
+    const yes = search.yesNo[key];
+    if (yes !== undefined) where.push(yes ? `p.${key} = '1'` : `p.${key} <> '1'`);
   }
-  if (num.productPriceStart !== undefined) add('p.productPrice >= ?', num.productPriceStart);
-  if (num.productPriceEnd !== undefined) add('p.productPrice <= ?', num.productPriceEnd);
-  if (num.roleLevelStart !== undefined) add('p.roleLevelNum >= ?', num.roleLevelStart);
-  if (num.roleLevelEnd !== undefined) add('p.roleLevelNum <= ?', num.roleLevelEnd);
+  if (search.priceMin !== undefined) add('p.productPrice >= ?', search.priceMin);
+  if (search.priceMax !== undefined) add('p.productPrice <= ?', search.priceMax);
+  if (search.levelMin !== undefined) add('p.roleLevelNum >= ?', search.levelMin);
+  if (search.levelMax !== undefined) add('p.roleLevelNum <= ?', search.levelMax);
   // stored as free text: a listing counts when its value reads as a number at least the one asked for
-  if (num.gemRank !== undefined) add("p.gemRank <> '' AND CAST(p.gemRank AS REAL) >= ?", num.gemRank);
-  if (num.currencyAmount !== undefined) add("p.currencyAmount <> '' AND CAST(p.currencyAmount AS REAL) >= ?", num.currencyAmount);
-  if (given(q.petDesc?.trim())) add("p.petDesc LIKE ? ESCAPE '\\'", likeContains(q.petDesc.trim()));
+  if (search.gemRankMin !== undefined) add("p.gemRank <> '' AND CAST(p.gemRank AS REAL) >= ?", search.gemRankMin);
+  if (search.currencyMin !== undefined) add("p.currencyAmount <> '' AND CAST(p.currencyAmount AS REAL) >= ?", search.currencyMin);
+  if (search.petText !== undefined) add("p.petDesc LIKE ? ESCAPE '\\'", likeContains(search.petText));
 
-  if (given(q.isAsc) && q.isAsc !== 'asc' && q.isAsc !== 'desc') throw new SearchRefusal('排序方向须为 asc 或 desc');
   let orderBy = 'p.refreshTime DESC, p.id DESC';
-  if (given(q.orderByColumn)) {
-    if (!SORT_COLUMNS.has(q.orderByColumn)) throw new SearchRefusal('不支持的排序字段');
-    const dir = q.isAsc === 'asc' ? 'ASC' : 'DESC';
-    orderBy = `p.${q.orderByColumn} ${dir}, p.id ${dir}`;
+  if (search.sort) {
+    // the column comes from a fixed list (SORT_COLUMNS), never from the request's text
+    const dir = search.sort.ascending ? 'ASC' : 'DESC';
+    orderBy = `p.${search.sort.column} ${dir}, p.id ${dir}`;
   }
   return { where: where.join(' AND '), args, orderBy };
 }
@@ -217,8 +144,12 @@ function pageIdsOf(db: Db, plan: SearchPlan, matches: Matches, limit: number, of
   return statement(db, cacheOf(db), `SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`).pluck().all(...plan.args, limit, offset) as number[];
 }
 
-/** One page of listings as list cards show them (no seller-only columns), and the count of all matches. */
-export function searchProducts(db: Db, plan: SearchPlan, limit: number, offset: number): { rows: Array<{ id: number }>; total: number } {
+/**
+ * One page of listings as list cards show them (no seller-only columns), and the count of all
+ * matches. `ownerId` limits the rows to one seller.
+ */
+export function searchListings(db: Db, search: ListingSearch, ownerId: number | null, { limit, offset }: PageWindow): Page<ListingCard> {
+  const plan = planSearch(search, ownerId);
   const matches = matchingIds(db, plan);
   const pageIds = offset >= matches.total ? [] : pageIdsOf(db, plan, matches, limit, offset);
   if (pageIds.length === 0) return { rows: [], total: matches.total };
@@ -232,7 +163,7 @@ export function searchProducts(db: Db, plan: SearchPlan, limit: number, offset: 
   const hits = new Map(
     statement(db, cache, HITS_SQL).raw(true).all(JSON.stringify(pageIds)) as Array<[number, number]>,
   );
-  const rows = pageIds.filter((id) => cache.rows.has(id)).map((id) => ({ ...(cache.rows.get(id) as { id: number }), hits: hits.get(id) ?? 0 }));
+  const rows = pageIds.filter((id) => cache.rows.has(id)).map((id) => ({ ...(cache.rows.get(id) as ListingCard), hits: hits.get(id) ?? 0 }));
   return { rows, total: matches.total };
 }
 

@@ -1,33 +1,77 @@
-import type { Db } from '../db/index';
-import type { Product } from '../../common/records';
+import { nowText, sqlOf, type Db } from '../db/index';
 import { isSellerOnlyStatus } from '../../common/listingCodes';
+import { SELLER_ONLY_FIELDS, type ListingCard, type ListingDetail, type OwnListing } from '../schemas/product';
+import type { ListingSearch } from '../schemas/listingSearch';
+import type { Page, PageWindow } from './paging';
+import { searchListings } from './productSearch';
 
-/** Columns that only the seller sees: the game login account and the trade-notice contacts. */
-const SELLER_ONLY: Array<keyof Product> = ['gameAccount', 'noticePhoneNumber', 'noticeWechatNo'];
-
-/** The listing row with the seller's nickname, or undefined when deleted or missing. */
-export function getProductRow(db: Db, id: number): (Product & { auditRemark?: string; deleted?: number; refreshTime?: string; roleLevelNum?: number }) | undefined {
-  return db
-    .prepare(
-      `SELECT p.*, u.nickName AS publishUserNickName FROM product p JOIN app_user u ON u.id = p.publishUserId
-       WHERE p.id = ? AND p.deleted = 0`,
-    )
-    .get(id) as (Product & { deleted?: number }) | undefined;
+/** The listings (table product). Deleted listings are never found. */
+export interface ProductRepo {
+  /** The listing as the given viewer may see it: private states only for its seller, seller-only fields only for them. */
+  getVisible(id: number, viewerId: number | null): Promise<ListingDetail | undefined>;
+  /** A signed-in viewer's visit: one more hit, and the listing moves to the top of the viewer's footprints. */
+  recordView(id: number, viewerId: number): Promise<void>;
+  /** One page of the listing list (cards), and the count of all matches; `ownerId` limits it to one seller. */
+  search(search: ListingSearch, ownerId: number | null, window: PageWindow): Promise<Page<ListingCard>>;
+  /** The seller's own listings, any status (or one), of one game if given, newest first. */
+  listOwn(sellerId: number, filter: { status?: string; gameName?: string }, window: PageWindow): Promise<Page<OwnListing>>;
 }
 
-/** Drops the internal columns and, for anyone but the seller, the seller-only ones. */
-export function toPublicProduct<T extends Record<string, unknown>>(row: T, viewerId: number | null): T {
+/** Columns that never leave the store: the delete mark and the level as a number (the list's range filter). */
+function withoutInternal<T extends Record<string, unknown>>(row: T): T {
   const out: Record<string, unknown> = { ...row };
   delete out.deleted;
   delete out.roleLevelNum;
-  if (row.publishUserId !== viewerId) for (const key of SELLER_ONLY) delete out[key];
   return out as T;
 }
 
-/** The listing as the given viewer may see it: private states only for their seller. */
-export function getVisibleProduct(db: Db, id: number, viewerId: number | null): Product | undefined {
-  const row = getProductRow(db, id);
-  if (!row) return undefined;
-  if (isSellerOnlyStatus(row.status) && row.publishUserId !== viewerId) return undefined;
-  return toPublicProduct(row, viewerId);
+export function sqliteProductRepo(db: Db): ProductRepo {
+  const sql = sqlOf(db);
+  return {
+    async getVisible(id, viewerId) {
+      const row = sql.get<ListingDetail & Record<string, unknown>>(
+        `SELECT p.*, u.nickName AS publishUserNickName FROM product p JOIN app_user u ON u.id = p.publishUserId
+         WHERE p.id = ? AND p.deleted = 0`,
+        id,
+      );
+      if (!row) return undefined;
+      if (isSellerOnlyStatus(row.status) && row.publishUserId !== viewerId) return undefined;
+      const out = withoutInternal(row);
+      if (row.publishUserId !== viewerId) for (const key of Object.keys(SELLER_ONLY_FIELDS)) delete out[key];
+      return out;
+    },
+    async recordView(id, viewerId) {
+      sql.transaction(() => {
+        sql.run('UPDATE product SET hits = hits + 1 WHERE id = ?', id);
+        const seq = sql.value<number>('SELECT coalesce(max(seq), 0) + 1 FROM footprint WHERE userId = ?', viewerId);
+        sql.run(
+          `INSERT INTO footprint (userId, productId, viewTime, seq) VALUES (?, ?, ?, ?)
+           ON CONFLICT (userId, productId) DO UPDATE SET viewTime = excluded.viewTime, seq = excluded.seq`,
+          viewerId,
+          id,
+          nowText(),
+          seq,
+        );
+      });
+    },
+    async search(search, ownerId, window) {
+      return searchListings(db, search, ownerId, window);
+    },
+    async listOwn(sellerId, filter, { limit, offset }) {
+      const where = ['p.publishUserId = ?', 'p.deleted = 0'];
+      const args: unknown[] = [sellerId];
+      if (filter.status) {
+        where.push('p.status = ?');
+        args.push(filter.status);
+      }
+      if (filter.gameName) {
+        where.push('p.gameName = ?');
+        args.push(filter.gameName);
+      }
+      const from = `FROM product p WHERE ${where.join(' AND ')}`;
+      const total = sql.value<number>(`SELECT count(*) ${from}`, ...args) ?? 0;
+      const rows = sql.all<OwnListing>(`SELECT p.* ${from} ORDER BY p.refreshTime DESC, p.id DESC LIMIT ? OFFSET ?`, ...args, limit, offset);
+      return { rows: rows.map(withoutInternal), total };
+    },
+  };
 }

@@ -1,7 +1,7 @@
-import type { Db } from '../db/index';
-import type { UserInfo } from '../../common/records';
+import { sqlOf, type Db } from '../db/index';
 
-export interface UserRow {
+/** An account as stored, password hash included: for sign-in checks, never sent as it is. */
+export interface UserRecord {
   id: number;
   userName: string | null;
   phoneNumber: string | null;
@@ -21,36 +21,44 @@ export interface UserRow {
   createTime: string;
 }
 
-export function getUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM app_user WHERE id = ? AND dissolved = 0').get(id) as UserRow | undefined;
+/** The accounts (table app_user). Dissolved accounts are never found. */
+export interface UserRepo {
+  get(id: number): Promise<UserRecord | undefined>;
+  /** The account that a login text names: an account name first, then a phone number, then a nickname. */
+  findForLogin(text: string): Promise<UserRecord | undefined>;
+  /** True when another live account holds this WeChat id (compared without case). */
+  isWechatNoTaken(wechatNo: string, exceptUserId: number): Promise<boolean>;
+  setWechatNo(userId: number, wechatNo: string): Promise<void>;
+  /** Marks the account dissolved and ends every token of it, in one transaction. */
+  dissolve(userId: number): Promise<void>;
 }
 
-/** The account that a login text names: an account name first, then a phone number, then a nickname. */
-export function findUserForLogin(db: Db, text: string): UserRow | undefined {
-  const live = 'dissolved = 0';
-  return (
-    (db.prepare(`SELECT * FROM app_user WHERE userName = ? AND ${live}`).get(text) as UserRow | undefined) ??
-    (db.prepare(`SELECT * FROM app_user WHERE phoneNumber = ? AND ${live}`).get(text) as UserRow | undefined) ??
-    (db.prepare(`SELECT * FROM app_user WHERE nickName = ? AND ${live} ORDER BY id LIMIT 1`).get(text) as UserRow | undefined)
-  );
-}
+const LIVE = 'dissolved = 0';
 
-/** The user record as the client stores it, without secrets other than the caller's own tokens. */
-export function toUserInfo(row: UserRow, tokens: { token: string; imToken: string }): UserInfo {
+export function sqliteUserRepo(db: Db): UserRepo {
+  const sql = sqlOf(db);
   return {
-    id: row.id,
-    token: tokens.token,
-    imToken: tokens.imToken,
-    userType: row.userType,
-    userName: row.userName ?? '',
-    nickName: row.nickName,
-    phoneNumber: row.phoneNumber ?? '',
-    avatarUrl: row.avatarUrl,
-    wechatNo: row.wechatNo,
-    isRealName: row.isRealName,
-    idCardFrontUrl: row.idCardFrontUrl,
-    idCardBackUrl: row.idCardBackUrl,
-    alipayScreenshotUrl: row.alipayScreenshotUrl,
-    inviteCode: row.inviteCode ?? '',
+    async get(id) {
+      return sql.get<UserRecord>(`SELECT * FROM app_user WHERE id = ? AND ${LIVE}`, id);
+    },
+    async findForLogin(text) {
+      return (
+        sql.get<UserRecord>(`SELECT * FROM app_user WHERE userName = ? AND ${LIVE}`, text) ??
+        sql.get<UserRecord>(`SELECT * FROM app_user WHERE phoneNumber = ? AND ${LIVE}`, text) ??
+        sql.get<UserRecord>(`SELECT * FROM app_user WHERE nickName = ? AND ${LIVE} ORDER BY id LIMIT 1`, text)
+      );
+    },
+    async isWechatNoTaken(wechatNo, exceptUserId) {
+      return sql.value(`SELECT 1 FROM app_user WHERE wechatNo = ? COLLATE NOCASE AND id != ? AND ${LIVE}`, wechatNo, exceptUserId) !== undefined;
+    },
+    async setWechatNo(userId, wechatNo) {
+      sql.run('UPDATE app_user SET wechatNo = ? WHERE id = ?', wechatNo, userId);
+    },
+    async dissolve(userId) {
+      sql.transaction(() => {
+        sql.run('UPDATE app_user SET dissolved = 1 WHERE id = ?', userId);
+        sql.run('DELETE FROM user_token WHERE userId = ?', userId);
+      });
+    },
   };
 }

@@ -1,8 +1,11 @@
-import type { FastifyInstance } from 'fastify';
-import { Type } from '@sinclair/typebox';
-import { issueLoginTokens, verifyPassword } from '../auth';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from '@sinclair/typebox';
+import { verifyPassword } from '../auth';
 import { fail, ok } from '../envelope';
-import { findUserForLogin, toUserInfo } from '../repos/users';
+import type { UserRecord } from '../repos/users';
+import type { LoginTokens } from '../repos/tokens';
+import { DataReply, EmptyReply, replies } from '../schemas/replies';
+import { UserInfoSchema } from '../schemas/user';
 
 const LoginBody = Type.Object({
   phoneNumber: Type.String({ minLength: 1, maxLength: 30 }),
@@ -10,26 +13,49 @@ const LoginBody = Type.Object({
   loginType: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2')])),
 });
 
-export default async function appUserRoutes(app: FastifyInstance) {
+/** The user record as the client stores it, without secrets other than the caller's own tokens. */
+function toUserInfo(row: UserRecord, tokens: LoginTokens): Static<typeof UserInfoSchema> {
+  return {
+    id: row.id,
+    token: tokens.token,
+    imToken: tokens.imToken,
+    userType: row.userType,
+    userName: row.userName ?? '',
+    nickName: row.nickName,
+    phoneNumber: row.phoneNumber ?? '',
+    avatarUrl: row.avatarUrl,
+    wechatNo: row.wechatNo,
+    isRealName: row.isRealName,
+    idCardFrontUrl: row.idCardFrontUrl,
+    idCardBackUrl: row.idCardBackUrl,
+    alipayScreenshotUrl: row.alipayScreenshotUrl,
+    inviteCode: row.inviteCode ?? '',
+  };
+}
+
+const appUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { users, tokens } = app.repos;
+
   // Sign-in by account name, phone number or nickname; issues an access token and an IM token.
-  app.post<{ Body: { phoneNumber: string; password: string } }>('/appUser/login', { schema: { body: LoginBody } }, async (request) => {
+  app.post('/appUser/login', { schema: { body: LoginBody, response: replies(DataReply(UserInfoSchema)) } }, async (request) => {
     const { phoneNumber, password } = request.body;
-    const user = findUserForLogin(app.db, phoneNumber.trim());
+    const user = await users.findForLogin(phoneNumber.trim());
     if (!user || !verifyPassword(password, user.passwordHash)) return fail('账号或密码错误');
-    return ok(toUserInfo(user, issueLoginTokens(app.db, user.id, app.config.tokenTtlDays)), '登录成功');
+    return ok(toUserInfo(user, await tokens.issueLogin(user.id, app.config.tokenTtlDays)), '登录成功');
   });
 
   // Ends this device's session: its access token and the IM token of the same sign-in stop working.
-  app.post('/appUser/logout', { onRequest: app.requireUser }, async (request) => {
-    app.sessions.endSignIn(request.accessToken);
+  app.post('/appUser/logout', { schema: { response: replies(EmptyReply) }, onRequest: app.requireUser }, async (request) => {
+    await app.sessions.endSignIn(request.accessToken);
     return ok(undefined, '退出成功');
   });
 
-  // Dissolves the account: it can no longer sign in, and every token of it stops working.
-  app.post('/appUser/dissolution', { onRequest: app.requireUser }, async (request) => {
+  // Dissolves the account: it can no longer sign in, every token of it stops working, its open IM connections close.
+  app.post('/appUser/dissolution', { schema: { response: replies(EmptyReply) }, onRequest: app.requireUser }, async (request) => {
     const userId = request.userId as number;
-    app.db.prepare('UPDATE app_user SET dissolved = 1 WHERE id = ?').run(userId);
-    app.sessions.endUserSessions(userId);
+    await users.dissolve(userId);
+    await app.sessions.endUserSessions(userId);
     return ok(undefined, '账号注销成功');
   });
-}
+};
+export default appUserRoutes;

@@ -1,29 +1,31 @@
-import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { ok, page } from '../envelope';
-import { limitOffset, PagingSchema } from './schemas';
+import { BannerSchema, CommonQuestionSchema, GameSchema, GameServerSchema, PurchaseNoteSchema } from '../schemas/catalogue';
+import { DataReply, PageReply, replies } from '../schemas/replies';
+import { limitOffset, PagingSchema } from '../schemas/request';
 import { clientTypeList, codesOf } from '../../common/listingCodes';
 
 const ServerListQuery = Type.Composite([PagingSchema, Type.Object({ clientType: Type.Optional(Type.Union(codesOf(clientTypeList).map((c) => Type.Literal(c)))) })]);
 
-/** The public reference data: banners, games, servers, purchase notes, common questions. */
-export default async function catalogueRoutes(app: FastifyInstance) {
-  const db = app.db;
-  app.get('/swiper/queryAllSwiper', async () => ok(db.prepare('SELECT id, picUrl, title, linkUrl FROM swiper ORDER BY sort, id').all()));
+const listOf = (row: Parameters<typeof Type.Array>[0]) => ({ response: replies(DataReply(Type.Array(row))) });
 
-  app.get('/game/queryAllGame', async () => ok(db.prepare('SELECT id, gameName, picUrl FROM game ORDER BY sort, id').all()));
+/** The public reference data: banners, games, servers, purchase notes, common questions. */
+const catalogueRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { catalogue } = app.repos;
+
+  app.get('/swiper/queryAllSwiper', { schema: listOf(BannerSchema) }, async () => ok(await catalogue.banners()));
+
+  app.get('/game/queryAllGame', { schema: listOf(GameSchema) }, async () => ok(await catalogue.games()));
 
   // Servers of every game; with a client type, only that type's servers. The client keeps its game's rows.
-  app.get<{ Querystring: Static<typeof ServerListQuery> }>('/gameServer/list', { schema: { querystring: ServerListQuery } }, async (request) => {
-    const { limit, offset } = limitOffset(request.query);
-    const where = request.query.clientType ? 'WHERE clientType = ?' : '';
-    const args = request.query.clientType ? [request.query.clientType] : [];
-    const total = db.prepare(`SELECT count(*) FROM game_server ${where}`).pluck().get(...args) as number;
-    const rows = db.prepare(`SELECT * FROM game_server ${where} ORDER BY id LIMIT ? OFFSET ?`).all(...args, limit, offset);
+  app.get('/gameServer/list', { schema: { querystring: ServerListQuery, response: replies(PageReply(GameServerSchema)) } }, async (request) => {
+    const { rows, total } = await catalogue.servers(request.query.clientType, limitOffset(request.query));
     return page(rows, total);
   });
 
-  app.get('/purchaseNote/queryAllPurchaseNote', async () => ok(db.prepare('SELECT id, title, content FROM purchase_note ORDER BY sort, id').all()));
+  app.get('/purchaseNote/queryAllPurchaseNote', { schema: listOf(PurchaseNoteSchema) }, async () => ok(await catalogue.purchaseNotes()));
 
-  app.get('/commonQuestion/queryAllCommonQuestion', async () => ok(db.prepare('SELECT id, question, answer FROM common_question ORDER BY sort, id').all()));
-}
+  app.get('/commonQuestion/queryAllCommonQuestion', { schema: listOf(CommonQuestionSchema) }, async () => ok(await catalogue.commonQuestions()));
+};
+export default catalogueRoutes;

@@ -1,7 +1,10 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { ok } from '../envelope';
+import { DataReply, replies } from '../schemas/replies';
 
-export default async function sensitiveWordRoutes(app: FastifyInstance) {
+const sensitiveWordRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // The words that chat text and nicknames must not carry; public, read whole.
-  app.get('/sensitiveWord/queryAll', async () => ok(app.db.prepare('SELECT word FROM sensitive_word ORDER BY id').pluck().all() as string[]));
-}
+  app.get('/sensitiveWord/queryAll', { schema: { response: replies(DataReply(Type.Array(Type.String()))) } }, async () => ok(await app.repos.sensitiveWords.all()));
+};
+export default sensitiveWordRoutes;

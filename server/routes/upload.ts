@@ -1,9 +1,8 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../envelope';
 import { pictureOriginOf } from '../pictureOrigin';
+import { DataReply, replies } from '../schemas/replies';
 
 /** The picture kinds we accept, told by their first bytes (never by the name or the declared type). */
 export function imageKind(head: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
@@ -18,10 +17,12 @@ const sizeText = (bytes: number) => (bytes >= 1024 * 1024 ? `${Math.round((bytes
 
 const isMultipartError = (e: unknown, code: string) => typeof e === 'object' && e !== null && (e as { code?: string }).code === code;
 
-export default async function uploadRoutes(app: FastifyInstance) {
+const UploadedSchema = Type.Object({ url: Type.String() });
+
+const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // One picture, as the part "file", from a signed-in user; stored under a random name on the picture host,
   // answered with its absolute address.
-  app.post('/upload/uploadFile', { onRequest: app.requireUser }, async (request) => {
+  app.post('/upload/uploadFile', { schema: { response: replies(DataReply(UploadedSchema)) }, onRequest: app.requireUser }, async (request) => {
     if (!request.isMultipart()) return fail('请以 multipart/form-data 上传文件');
     let data: Buffer;
     try {
@@ -40,8 +41,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
     if (data.length === 0) return fail('文件是空的');
     const kind = imageKind(data.subarray(0, 16));
     if (!kind) return fail('只支持 JPEG、PNG、GIF 或 WebP 图片');
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind}`;
-    await fs.promises.writeFile(path.join(app.config.dataDir, 'uploads', name), data, { flag: 'wx' });
-    return ok({ url: `${pictureOriginOf(app.config, request.headers.host, request.protocol)}/zent/uploads/${name}` }, '上传成功');
+    const stored = await app.repos.uploads.savePicture(data, kind);
+    return ok({ url: `${pictureOriginOf(app.config, request.headers.host, request.protocol)}${stored}` }, '上传成功');
   });
-}
+};
+export default uploadRoutes;

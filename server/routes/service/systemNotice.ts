@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { page } from '../../envelope';
 import { NoticeRepo } from '../../repos/systemNotices';
-import { limitOffset, PagingSchema } from '../schemas';
+import { limitOffset, PagingSchema } from '../../schemas/request';
 import { PageReply } from './replies';
 
 const NoticeSchema = Type.Object({

@@ -1,0 +1,44 @@
+import type { Db } from '../db/index';
+import { sqliteBidRepo, type BidRepo } from './bids';
+import { sqliteCatalogueRepo, type CatalogueRepo } from './catalogue';
+import { sqliteConversationProductRepo, type ConversationProductRepo } from './conversationProducts';
+import { sqliteFavouriteRepo, type FavouriteRepo } from './favourites';
+import { sqliteFootprintRepo, type FootprintRepo } from './footprints';
+import { sqliteProductRepo, type ProductRepo } from './products';
+import { sqliteSensitiveWordRepo, type SensitiveWordRepo } from './sensitiveWords';
+import { sqliteTokenRepo, type TokenRepo } from './tokens';
+import { diskUploadStore, type UploadStore } from './uploads';
+import { sqliteUserRepo, type UserRepo } from './users';
+
+/**
+ * Every store the API routes use, one repository per resource. Routes reach them as `app.repos.…`;
+ * the interfaces know nothing of SQLite, so another store comes in by implementing them.
+ */
+export interface Repos {
+  users: UserRepo;
+  tokens: TokenRepo;
+  products: ProductRepo;
+  bids: BidRepo;
+  favourites: FavouriteRepo;
+  footprints: FootprintRepo;
+  catalogue: CatalogueRepo;
+  sensitiveWords: SensitiveWordRepo;
+  conversationProducts: ConversationProductRepo;
+  uploads: UploadStore;
+}
+
+/** The repositories on one SQLite database, with uploads in `uploadsDir`. */
+export function sqliteRepos(db: Db, uploadsDir: string): Repos {
+  return {
+    users: sqliteUserRepo(db),
+    tokens: sqliteTokenRepo(db),
+    products: sqliteProductRepo(db),
+    bids: sqliteBidRepo(db),
+    favourites: sqliteFavouriteRepo(db),
+    footprints: sqliteFootprintRepo(db),
+    catalogue: sqliteCatalogueRepo(db),
+    sensitiveWords: sqliteSensitiveWordRepo(db),
+    conversationProducts: sqliteConversationProductRepo(db),
+    uploads: diskUploadStore(uploadsDir),
+  };
+}

@@ -1,0 +1,20 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/** Stored uploads: files under random names, served by the picture host under /zent/uploads/. */
+export interface UploadStore {
+  /** Stores a checked picture under a new random name with the given extension; returns its address. */
+  savePicture(data: Uint8Array, extension: string): Promise<string>;
+}
+
+/** Uploads in a folder of the local disk (DATA_DIR/uploads). */
+export function diskUploadStore(dir: string): UploadStore {
+  return {
+    async savePicture(data, extension) {
+      const name = `${crypto.randomBytes(16).toString('hex')}.${extension}`;
+      await fs.promises.writeFile(path.join(dir, name), data, { flag: 'wx' });
+      return `/zent/uploads/${name}`;
+    },
+  };
+}
