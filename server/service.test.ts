@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerServiceAgent } from '../common/records';
 import { runCli } from './cli';
 import { buildTestApp, call, loginAs, type TestApp } from './testing';
-import { FEEDBACK_CAP_NOTICE, FEEDBACK_DAILY_CAP, FeedbackRepo } from './repos/feedback';
+import { FEEDBACK_CAP_NOTICE, FEEDBACK_DAILY_CAP } from './repos/feedback';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -184,15 +184,15 @@ describe('feedback', () => {
   });
 
   it(`takes ${FEEDBACK_DAILY_CAP} reports per user and day, then refuses with a clear message; the next day is open again`, async () => {
-    const repo = new FeedbackRepo(t.db);
+    const repo = t.app.repos.feedback;
     const service = await loginAs(t.app, 'service');
     const day = new Date(2027, 0, 5, 23, 59, 0);
-    for (let i = 0; i < FEEDBACK_DAILY_CAP; i++) expect(repo.submit(service.id as number, { ...good, picUrls: '' }, day).ok).toBe(true);
-    expect(repo.submit(service.id as number, { ...good, picUrls: '' }, day)).toEqual({ ok: false, msg: FEEDBACK_CAP_NOTICE });
-    expect(repo.submit(service.id as number, { ...good, picUrls: '' }, new Date(2027, 0, 6, 0, 0, 1)).ok).toBe(true);
+    for (let i = 0; i < FEEDBACK_DAILY_CAP; i++) expect((await repo.submit(service.id as number, { ...good, picUrls: '' }, day)).ok).toBe(true);
+    expect(await repo.submit(service.id as number, { ...good, picUrls: '' }, day)).toEqual({ ok: false, msg: FEEDBACK_CAP_NOTICE });
+    expect((await repo.submit(service.id as number, { ...good, picUrls: '' }, new Date(2027, 0, 6, 0, 0, 1))).ok).toBe(true);
     // another user's day is their own
     const buyer = await loginAs(t.app, 'buyer');
-    expect(repo.submit(buyer.id as number, { ...good, picUrls: '' }, day).ok).toBe(true);
+    expect((await repo.submit(buyer.id as number, { ...good, picUrls: '' }, day)).ok).toBe(true);
   });
 
   it('refuses through the endpoint once the day is used up', async () => {

@@ -1,9 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { NoticeRepo } from '../repos/systemNotices';
-import { CustomerServerRepo, type AgentFields, type AgentRecord } from '../repos/customerServers';
-import { FeedbackRepo } from '../repos/feedback';
-import { PROTOCOL_KINDS, PROTOCOL_TITLES, ProtocolRepo, type ProtocolKind } from '../repos/protocols';
+import type { AgentFields, AgentRecord } from '../repos/customerServers';
+import { PROTOCOL_KINDS, PROTOCOL_TITLES, type ProtocolKind } from '../repos/protocols';
 import { AGENT_GROUP_TITLES, agentGroups } from '../../common/customerService';
 import { CliError, required, type CliCommand, type CliContext } from './command';
 
@@ -128,10 +126,10 @@ export const serviceCommands: CliCommand[] = [
     summary: '发布平台公告（正文为富文本，可从文件读取）',
     usage: '--title 标题 (--content 正文 | --file 文件) [--pic 图片地址]',
     options: { title: { type: 'string' }, content: { type: 'string' }, file: { type: 'string' }, pic: { type: 'string' } },
-    run: (ctx, v) => {
+    run: async (ctx, v) => {
       const title = optional(v, 'title', 100);
       if (!title) throw new CliError('缺少 --title');
-      const id = new NoticeRepo(ctx.db).publish({ title, content: markupOf(v), picUrl: pictureOf(v, 'pic') ?? '' });
+      const id = await ctx.repos.notices.publish({ title, content: markupOf(v), picUrl: pictureOf(v, 'pic') ?? '' });
       ctx.print(`已发布：公告 ${id}「${title}」`);
     },
   },
@@ -140,9 +138,9 @@ export const serviceCommands: CliCommand[] = [
     summary: '撤回平台公告',
     usage: '--id 公告编号',
     options: { id: { type: 'string' } },
-    run: (ctx, v) => {
+    run: async (ctx, v) => {
       const id = idOf(v);
-      if (!new NoticeRepo(ctx.db).withdraw(id)) throw new CliError(`公告 ${id} 不存在或已撤回`);
+      if (!(await ctx.repos.notices.withdraw(id))) throw new CliError(`公告 ${id} 不存在或已撤回`);
       ctx.print(`已撤回：公告 ${id}`);
     },
   },
@@ -151,8 +149,8 @@ export const serviceCommands: CliCommand[] = [
     summary: '列出最新的平台公告',
     usage: '[--all 含已撤回] [--limit 条数]',
     options: { all: { type: 'boolean' }, limit: { type: 'string' } },
-    run: (ctx, v) => {
-      const rows = new NoticeRepo(ctx.db).recent(limitOf(v, 50), v.all === true);
+    run: async (ctx, v) => {
+      const rows = await ctx.repos.notices.recent(limitOf(v, 50), v.all === true);
       if (rows.length === 0) ctx.print('还没有公告');
       for (const n of rows) ctx.print(`${n.id}\t${n.createTime}\t${n.withdrawn ? '已撤回' : '已发布'}\t${n.title}`);
     },
@@ -162,10 +160,10 @@ export const serviceCommands: CliCommand[] = [
     summary: '从文件更新用户协议（user）或隐私政策（privacy）',
     usage: '--kind user|privacy --file 文件',
     options: { kind: { type: 'string' }, file: { type: 'string' } },
-    run: (ctx, v) => {
+    run: async (ctx, v) => {
       const kind = kindOf(v);
       const text = readTextFile(required(v, 'file'));
-      new ProtocolRepo(ctx.db).set(kind, text);
+      await ctx.repos.protocols.set(kind, text);
       ctx.print(`已更新：${PROTOCOL_TITLES[kind]}，${[...text].length} 个字符`);
     },
   },
@@ -174,12 +172,11 @@ export const serviceCommands: CliCommand[] = [
     summary: '显示用户协议或隐私政策的当前文本',
     usage: '--kind user|privacy',
     options: { kind: { type: 'string' } },
-    run: (ctx, v) => {
+    run: async (ctx, v) => {
       const kind = kindOf(v);
-      const repo = new ProtocolRepo(ctx.db);
-      const text = repo.content(kind);
+      const text = await ctx.repos.protocols.content(kind);
       if (text === undefined) throw new CliError(`还没有${PROTOCOL_TITLES[kind]}`);
-      ctx.print(`${PROTOCOL_TITLES[kind]}（更新于 ${repo.updateTime(kind)}）`);
+      ctx.print(`${PROTOCOL_TITLES[kind]}（更新于 ${await ctx.repos.protocols.updateTime(kind)}）`);
       ctx.print(text);
     },
   },
@@ -190,7 +187,7 @@ export const serviceCommands: CliCommand[] = [
     options: { user: { type: 'string' }, limit: { type: 'string' } },
     run: async (ctx, v) => {
       const user = optional(v, 'user', 50);
-      const rows = new FeedbackRepo(ctx.db).recent(limitOf(v, 50), user ? await accountOf(ctx, user) : undefined);
+      const rows = await ctx.repos.feedback.recent(limitOf(v, 50), user ? await accountOf(ctx, user) : undefined);
       if (rows.length === 0) ctx.print('还没有反馈');
       for (const f of rows) {
         ctx.print(`${f.id}\t${f.createTime}\t用户 ${f.userId} ${f.nickName}\t手机 ${f.contactPhoneNumber}\t邮箱 ${f.contactEmail || '-'}\t${oneLine(f.problemDesc, 200)}`);
@@ -202,8 +199,8 @@ export const serviceCommands: CliCommand[] = [
     summary: '列出客服（及其在客服页的分组）',
     usage: '',
     options: {},
-    run: (ctx) => {
-      const rows = new CustomerServerRepo(ctx.db).all();
+    run: async (ctx) => {
+      const rows = await ctx.repos.customerServers.all();
       if (rows.length === 0) ctx.print('还没有客服');
       for (const a of rows) ctx.print(describeAgent(a));
     },
@@ -216,9 +213,8 @@ export const serviceCommands: CliCommand[] = [
     run: async (ctx, v) => {
       const f = await agentFields(ctx, v);
       if (f.appUserId === undefined) throw new CliError('缺少 --user');
-      const repo = new CustomerServerRepo(ctx.db);
-      const id = repo.add({ nickName: f.nickName ?? '', appUserId: f.appUserId, wechatNo: f.wechatNo ?? '', phoneNumber: f.phoneNumber ?? '', gameName: f.gameName ?? '', avatarUrl: f.avatarUrl ?? '' });
-      ctx.print(`已添加：${describeAgent(repo.get(id)!)}`);
+      const id = await ctx.repos.customerServers.add({ nickName: f.nickName ?? '', appUserId: f.appUserId, wechatNo: f.wechatNo ?? '', phoneNumber: f.phoneNumber ?? '', gameName: f.gameName ?? '', avatarUrl: f.avatarUrl ?? '' });
+      ctx.print(`已添加：${describeAgent((await ctx.repos.customerServers.get(id))!)}`);
     },
   },
   {
@@ -230,7 +226,7 @@ export const serviceCommands: CliCommand[] = [
       const id = idOf(v);
       const fields = await agentFields(ctx, v);
       if (Object.values(fields).every((x) => x === undefined)) throw new CliError('没有要修改的项');
-      const updated = new CustomerServerRepo(ctx.db).update(id, fields);
+      const updated = await ctx.repos.customerServers.update(id, fields);
       if (!updated) throw new CliError(`客服 ${id} 不存在`);
       ctx.print(`已修改：${describeAgent(updated)}`);
     },
@@ -240,9 +236,9 @@ export const serviceCommands: CliCommand[] = [
     summary: '删除客服',
     usage: '--id 编号',
     options: { id: { type: 'string' } },
-    run: (ctx, v) => {
+    run: async (ctx, v) => {
       const id = idOf(v);
-      if (!new CustomerServerRepo(ctx.db).remove(id)) throw new CliError(`客服 ${id} 不存在`);
+      if (!(await ctx.repos.customerServers.remove(id))) throw new CliError(`客服 ${id} 不存在`);
       ctx.print(`已删除：客服 ${id}`);
     },
   },

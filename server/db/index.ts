@@ -56,8 +56,11 @@ export interface Sql {
   values<T>(sql: string, ...args: unknown[]): T[];
   /** A write: the number of rows changed and the id of the last row inserted. */
   run(sql: string, ...args: unknown[]): { changes: number; lastId: number };
-  /** Runs `fn` in one transaction (nested calls join the outer one). */
-  transaction<T>(fn: () => T): T;
+  /**
+   * Runs `fn` in one transaction (nested calls join the outer one). `immediate` takes the write lock
+   * at once, for a read that decides a write (a count against a cap) racing other connections.
+   */
+  transaction<T>(fn: () => T, mode?: 'deferred' | 'immediate'): T;
 }
 
 const statementCaches = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -88,6 +91,6 @@ export function sqlOf(db: Db): Sql {
       const result = st(sql).run(...args);
       return { changes: result.changes, lastId: Number(result.lastInsertRowid) };
     },
-    transaction: <T>(fn: () => T) => db.transaction(fn)(),
+    transaction: <T>(fn: () => T, mode: 'deferred' | 'immediate' = 'deferred') => (mode === 'immediate' ? db.transaction(fn).immediate() : db.transaction(fn)()),
   };
 }

@@ -1,7 +1,5 @@
 import type { Db } from './index';
 import { nowText } from './index';
-import { NoticeRepo } from '../repos/systemNotices';
-import { CustomerServerRepo } from '../repos/customerServers';
 
 const NOTICE_TOPICS = [
   ['服务器维护通知', '<p>本周四凌晨 2:00–6:00 进行服务器维护，期间暂停发布与出价，敬请谅解。</p>'],
@@ -14,18 +12,19 @@ const NOTICE_TOPICS = [
 
 /** Notices enough to page through (26 with the two of the base data), and a phone entry without a name. */
 export function seedService(db: Db, now = Date.now()): void {
-  const notices = new NoticeRepo(db);
+  // the seed runs in one synchronous transaction, so it writes the tables itself rather than through the repositories
+  const insertNotice = db.prepare('INSERT INTO system_notice (title, content, picUrl, createTime) VALUES (?, ?, ?, ?)');
   for (let i = 0; i < 24; i++) {
     const [title, content] = NOTICE_TOPICS[i % NOTICE_TOPICS.length];
-    notices.publish({
-      title: i < NOTICE_TOPICS.length ? title : `${title}（第${Math.floor(i / NOTICE_TOPICS.length) + 1}期）`,
+    insertNotice.run(
+      i < NOTICE_TOPICS.length ? title : `${title}（第${Math.floor(i / NOTICE_TOPICS.length) + 1}期）`,
       content,
-      picUrl: i % 3 === 0 ? `/zent/images/banner/${(i % 9) / 3 + 1}.jpg` : '',
-      createTime: nowText(new Date(now - (i + 1) * 26 * 60 * 60_000)),
-    });
+      i % 3 === 0 ? `/zent/images/banner/${(i % 9) / 3 + 1}.jpg` : '',
+      nowText(new Date(now - (i + 1) * 26 * 60 * 60_000)),
+    );
   }
   const service = db.prepare("SELECT id FROM app_user WHERE userName = 'service01'").pluck().get() as number | undefined;
   if (service !== undefined) {
-    new CustomerServerRepo(db).add({ nickName: '', appUserId: service, wechatNo: '', phoneNumber: '4000000001', gameName: '', avatarUrl: '' });
+    db.prepare('INSERT INTO customer_server (nickName, appUserId, wechatNo, phoneNumber, gameName, avatarUrl) VALUES (?, ?, ?, ?, ?, ?)').run('', service, '', '4000000001', '', '');
   }
 }

@@ -8,8 +8,6 @@ export interface CatalogueRepo {
   games(): Promise<Game[]>;
   /** Servers of every game; with a client type, only that type's servers. */
   servers(clientType: string | undefined, window: PageWindow): Promise<Page<GameServer>>;
-  /** The account behind the first agent of this nickname. */
-  agentUserId(nickName: string): Promise<number | undefined>;
   purchaseNotes(): Promise<PurchaseNote[]>;
   commonQuestions(): Promise<CommonQuestion[]>;
 }
@@ -30,9 +28,6 @@ export function sqliteCatalogueRepo(db: Db): CatalogueRepo {
         total: sql.value<number>(`SELECT count(*) FROM game_server ${where}`, ...args) ?? 0,
         rows: sql.all<GameServer>(`SELECT * FROM game_server ${where} ORDER BY id LIMIT ? OFFSET ?`, ...args, limit, offset),
       };
-    },
-    async agentUserId(nickName) {
-      return sql.value<number>('SELECT appUserId FROM customer_server WHERE nickName = ? ORDER BY id LIMIT 1', nickName);
     },
     async purchaseNotes() {
       return sql.all<PurchaseNote>('SELECT id, title, content FROM purchase_note ORDER BY sort, id');

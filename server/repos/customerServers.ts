@@ -1,48 +1,59 @@
-import type { Db } from '../db/index';
-import type { CustomerServiceAgent } from '../../common/records';
+import { sqlOf, type Db } from '../db/index';
+import type { Agent } from '../schemas/catalogue';
 
 /** A customer-service entry as stored: its name decides where the app lists it. */
-export interface AgentRecord extends CustomerServiceAgent {
-  id: number;
-  appUserId: number;
-  avatarUrl: string;
-}
+export type AgentRecord = Agent;
 
 export type AgentFields = Omit<AgentRecord, 'id'>;
 
+/** The operator's customer-service entries (table customer_server), in the order they were added. */
+export interface CustomerServerRepo {
+  all(): Promise<AgentRecord[]>;
+  get(id: number): Promise<AgentRecord | undefined>;
+  /** Returns the new entry's id. */
+  add(agent: AgentFields): Promise<number>;
+  /** Changes the given fields only; the entry as it now stands, or undefined when there is none. */
+  update(id: number, fields: Partial<AgentFields>): Promise<AgentRecord | undefined>;
+  remove(id: number): Promise<boolean>;
+  /** The account behind the first entry of this nickname (where a chat with that agent goes). */
+  userIdOf(nickName: string): Promise<number | undefined>;
+}
+
 const COLUMNS = 'id, nickName, appUserId, wechatNo, phoneNumber, gameName, avatarUrl';
 
-/** The operator's customer-service entries, in the order they were added. */
-export class CustomerServerRepo {
-  constructor(private readonly db: Db) {}
-
-  all(): AgentRecord[] {
-    return this.db.prepare(`SELECT ${COLUMNS} FROM customer_server ORDER BY id`).all() as AgentRecord[];
-  }
-
-  get(id: number): AgentRecord | undefined {
-    return this.db.prepare(`SELECT ${COLUMNS} FROM customer_server WHERE id = ?`).get(id) as AgentRecord | undefined;
-  }
-
-  add(agent: AgentFields): number {
-    const info = this.db
-      .prepare('INSERT INTO customer_server (nickName, appUserId, wechatNo, phoneNumber, gameName, avatarUrl) VALUES (@nickName, @appUserId, @wechatNo, @phoneNumber, @gameName, @avatarUrl)')
-      .run(agent);
-    return Number(info.lastInsertRowid);
-  }
-
-  /** Changes the given fields only; the entry as it now stands, or undefined when there is none. */
-  update(id: number, fields: Partial<AgentFields>): AgentRecord | undefined {
-    const current = this.get(id);
-    if (!current) return undefined;
-    const next = { ...current, ...Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)), id };
-    this.db
-      .prepare('UPDATE customer_server SET nickName = @nickName, appUserId = @appUserId, wechatNo = @wechatNo, phoneNumber = @phoneNumber, gameName = @gameName, avatarUrl = @avatarUrl WHERE id = @id')
-      .run(next);
-    return this.get(id);
-  }
-
-  remove(id: number): boolean {
-    return this.db.prepare('DELETE FROM customer_server WHERE id = ?').run(id).changes > 0;
-  }
+export function sqliteCustomerServerRepo(db: Db): CustomerServerRepo {
+  const sql = sqlOf(db);
+  const get = (id: number) => sql.get<AgentRecord>(`SELECT ${COLUMNS} FROM customer_server WHERE id = ?`, id);
+  return {
+    async all() {
+      return sql.all<AgentRecord>(`SELECT ${COLUMNS} FROM customer_server ORDER BY id`);
+    },
+    async get(id) {
+      return get(id);
+    },
+    async add(agent) {
+      return sql.run(
+        'INSERT INTO customer_server (nickName, appUserId, wechatNo, phoneNumber, gameName, avatarUrl) VALUES (@nickName, @appUserId, @wechatNo, @phoneNumber, @gameName, @avatarUrl)',
+        agent,
+      ).lastId;
+    },
+    async update(id, fields) {
+      return sql.transaction(() => {
+        const current = get(id);
+        if (!current) return undefined;
+        const next = { ...current, ...Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)), id };
+        sql.run(
+          'UPDATE customer_server SET nickName = @nickName, appUserId = @appUserId, wechatNo = @wechatNo, phoneNumber = @phoneNumber, gameName = @gameName, avatarUrl = @avatarUrl WHERE id = @id',
+          next,
+        );
+        return get(id);
+      });
+    },
+    async remove(id) {
+      return sql.run('DELETE FROM customer_server WHERE id = ?', id).changes > 0;
+    },
+    async userIdOf(nickName) {
+      return sql.value<number>('SELECT appUserId FROM customer_server WHERE nickName = ? ORDER BY id LIMIT 1', nickName);
+    },
+  };
 }

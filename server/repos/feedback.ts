@@ -1,5 +1,4 @@
-import type { Db } from '../db/index';
-import { nowText } from '../db/index';
+import { nowText, sqlOf, type Db } from '../db/index';
 import type { FeedbackEntries } from '../../common/feedbackRules';
 
 /** A user may send this many reports a day; the rest of the day's reports are refused. */
@@ -18,35 +17,45 @@ export interface FeedbackRecord extends FeedbackEntries {
 
 export type SubmitResult = { ok: true; id: number } | { ok: false; msg: string };
 
-/** Problem reports from the feedback page. */
-export class FeedbackRepo {
-  constructor(private readonly db: Db) {}
-
-  /** Stores a report with its sender and time, unless the sender has used up today's reports. */
-  submit(userId: number, entries: FeedbackEntries & { picUrls: string }, now = new Date()): SubmitResult {
-    const createTime = nowText(now);
-    const day = createTime.slice(0, 10);
-    // count and insert in one transaction, so two quick reports cannot both take the last place of the day
-    return this.db.transaction((): SubmitResult => {
-      const today = this.db.prepare('SELECT count(*) FROM feedback WHERE userId = ? AND createTime BETWEEN ? AND ?').pluck().get(userId, `${day} 00:00:00`, `${day} 23:59:59`) as number;
-      if (today >= FEEDBACK_DAILY_CAP) return { ok: false, msg: FEEDBACK_CAP_NOTICE };
-      const info = this.db
-        .prepare('INSERT INTO feedback (userId, problemDesc, contactPhoneNumber, contactEmail, picUrls, createTime) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(userId, entries.problemDesc, entries.contactPhoneNumber, entries.contactEmail, entries.picUrls, createTime);
-      return { ok: true, id: Number(info.lastInsertRowid) };
-    }).immediate();
-  }
-
+/** Problem reports from the feedback page (table feedback). */
+export interface FeedbackRepo {
+  /** Stores a report with its sender and time, unless the sender has used up the reports of that day. */
+  submit(userId: number, entries: FeedbackEntries & { picUrls: string }, now?: Date): Promise<SubmitResult>;
   /** The newest reports first, of one user when given. */
-  recent(limit: number, userId?: number): FeedbackRecord[] {
-    const where = userId === undefined ? '' : 'WHERE f.userId = ?';
-    const args = userId === undefined ? [limit] : [userId, limit];
-    return this.db
-      .prepare(
+  recent(limit: number, userId?: number): Promise<FeedbackRecord[]>;
+}
+
+export function sqliteFeedbackRepo(db: Db): FeedbackRepo {
+  const sql = sqlOf(db);
+  return {
+    async submit(userId, entries, now = new Date()) {
+      const createTime = nowText(now);
+      const day = createTime.slice(0, 10);
+      // count and insert in one transaction, so two quick reports cannot both take the last place of the day
+      return sql.transaction((): SubmitResult => {
+        const today = sql.value<number>('SELECT count(*) FROM feedback WHERE userId = ? AND createTime BETWEEN ? AND ?', userId, `${day} 00:00:00`, `${day} 23:59:59`) ?? 0;
+        if (today >= FEEDBACK_DAILY_CAP) return { ok: false, msg: FEEDBACK_CAP_NOTICE };
+        const { lastId } = sql.run(
+          'INSERT INTO feedback (userId, problemDesc, contactPhoneNumber, contactEmail, picUrls, createTime) VALUES (?, ?, ?, ?, ?, ?)',
+          userId,
+          entries.problemDesc,
+          entries.contactPhoneNumber,
+          entries.contactEmail,
+          entries.picUrls,
+          createTime,
+        );
+        return { ok: true, id: lastId };
+      }, 'immediate');
+    },
+    async recent(limit, userId) {
+      const where = userId === undefined ? '' : 'WHERE f.userId = ?';
+      const args = userId === undefined ? [limit] : [userId, limit];
+      return sql.all<FeedbackRecord>(
         `SELECT f.id, f.userId, f.problemDesc, f.contactPhoneNumber, f.contactEmail, f.picUrls, f.createTime,
                 coalesce(u.userName, u.phoneNumber, '') AS userName, coalesce(u.nickName, '') AS nickName
          FROM feedback f LEFT JOIN app_user u ON u.id = f.userId ${where} ORDER BY f.createTime DESC, f.id DESC LIMIT ?`,
-      )
-      .all(...args) as FeedbackRecord[];
-  }
+        ...args,
+      );
+    },
+  };
 }

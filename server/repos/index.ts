@@ -2,6 +2,11 @@ import type { Db } from '../db/index';
 import { sqliteBidRepo, type BidRepo } from './bids';
 import { sqliteCatalogueRepo, type CatalogueRepo } from './catalogue';
 import { sqliteConversationProductRepo, type ConversationProductRepo } from './conversationProducts';
+import { sqliteCustomerServerRepo, type CustomerServerRepo } from './customerServers';
+import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback';
+import { sqliteProtocolRepo, type ProtocolRepo } from './protocols';
+import { sqliteSettingRepo, type SettingRepo } from './settings';
+import { sqliteNoticeRepo, type NoticeRepo } from './systemNotices';
 import { sqliteFavouriteRepo, type FavouriteRepo } from './favourites';
 import { sqliteFootprintRepo, type FootprintRepo } from './footprints';
 import { sqliteProductRepo, type ProductRepo } from './products';
@@ -24,6 +29,11 @@ export interface Repos {
   catalogue: CatalogueRepo;
   sensitiveWords: SensitiveWordRepo;
   conversationProducts: ConversationProductRepo;
+  customerServers: CustomerServerRepo;
+  notices: NoticeRepo;
+  protocols: ProtocolRepo;
+  feedback: FeedbackRepo;
+  settings: SettingRepo;
   uploads: UploadStore;
 }
 
@@ -39,6 +49,11 @@ export function sqliteRepos(db: Db, uploadsDir: string): Repos {
     catalogue: sqliteCatalogueRepo(db),
     sensitiveWords: sqliteSensitiveWordRepo(db),
     conversationProducts: sqliteConversationProductRepo(db),
+    customerServers: sqliteCustomerServerRepo(db),
+    notices: sqliteNoticeRepo(db),
+    protocols: sqliteProtocolRepo(db),
+    feedback: sqliteFeedbackRepo(db),
+    settings: sqliteSettingRepo(db),
     uploads: diskUploadStore(uploadsDir),
   };
 }

@@ -1,5 +1,4 @@
-import type { Db } from '../db/index';
-import { nowText } from '../db/index';
+import { nowText, sqlOf, type Db } from '../db/index';
 
 /** The two legal texts the app shows: the user agreement and the privacy policy. */
 export const PROTOCOL_KINDS = ['user', 'privacy'] as const;
@@ -7,25 +6,32 @@ export type ProtocolKind = (typeof PROTOCOL_KINDS)[number];
 
 export const PROTOCOL_TITLES: Record<ProtocolKind, string> = { user: '用户服务协议', privacy: '隐私政策' };
 
-/** The legal texts as the operator wrote them (markup; the app sanitises it when it shows it). */
-export class ProtocolRepo {
-  constructor(private readonly db: Db) {}
-
+/** The legal texts as the operator wrote them (table protocol; markup, which the app sanitises when it shows it). */
+export interface ProtocolRepo {
   /** The text, or undefined when the operator has not written one. */
-  content(kind: ProtocolKind): string | undefined {
-    return this.db.prepare('SELECT content FROM protocol WHERE kind = ?').pluck().get(kind) as string | undefined;
-  }
+  content(kind: ProtocolKind): Promise<string | undefined>;
+  updateTime(kind: ProtocolKind): Promise<string | undefined>;
+  set(kind: ProtocolKind, content: string): Promise<void>;
+}
 
-  updateTime(kind: ProtocolKind): string | undefined {
-    return this.db.prepare('SELECT updateTime FROM protocol WHERE kind = ?').pluck().get(kind) as string | undefined;
-  }
-
-  set(kind: ProtocolKind, content: string): void {
-    this.db
-      .prepare(
+export function sqliteProtocolRepo(db: Db): ProtocolRepo {
+  const sql = sqlOf(db);
+  return {
+    async content(kind) {
+      return sql.value<string>('SELECT content FROM protocol WHERE kind = ?', kind);
+    },
+    async updateTime(kind) {
+      return sql.value<string>('SELECT updateTime FROM protocol WHERE kind = ?', kind);
+    },
+    async set(kind, content) {
+      sql.run(
         `INSERT INTO protocol (kind, title, content, updateTime) VALUES (?, ?, ?, ?)
          ON CONFLICT (kind) DO UPDATE SET content = excluded.content, updateTime = excluded.updateTime`,
-      )
-      .run(kind, PROTOCOL_TITLES[kind], content, nowText());
-  }
+        kind,
+        PROTOCOL_TITLES[kind],
+        content,
+        nowText(),
+      );
+    },
+  };
 }

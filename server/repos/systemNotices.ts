@@ -1,14 +1,8 @@
-import type { Db } from '../db/index';
-import { nowText } from '../db/index';
+import { nowText, sqlOf, type Db } from '../db/index';
+import type { NoticeRecord } from '../schemas/service';
+import type { Page, PageWindow } from './paging';
 
-/** A notice as the app receives it. */
-export interface NoticeRecord {
-  id: number;
-  title: string;
-  content: string;
-  picUrl: string;
-  createTime: string;
-}
+export type { NoticeRecord };
 
 /** A notice as the operator sees it, withdrawn ones included. */
 export interface NoticeAdminRecord extends NoticeRecord {
@@ -23,37 +17,41 @@ export interface NewNotice {
   createTime?: string;
 }
 
+/** Platform notices (table system_notice): the operator publishes and withdraws them, the app lists the live ones. */
+export interface NoticeRepo {
+  /** One page of live notices, newest first, and the count of all live notices. */
+  page(window: PageWindow): Promise<Page<NoticeRecord>>;
+  /** Returns the new notice's id. */
+  publish(notice: NewNotice): Promise<number>;
+  /** False when no live notice has that id. */
+  withdraw(id: number): Promise<boolean>;
+  /** The newest notices for the operator, withdrawn ones marked. */
+  recent(limit: number, includeWithdrawn: boolean): Promise<NoticeAdminRecord[]>;
+}
+
 const COLUMNS = 'id, title, content, picUrl, createTime';
 // newest first; the id breaks ties between notices of the same second
 const ORDER = 'ORDER BY createTime DESC, id DESC';
 
-/** Platform notices: the operator publishes and withdraws them, the app lists the live ones. */
-export class NoticeRepo {
-  constructor(private readonly db: Db) {}
-
-  /** One page of live notices, newest first, and the count of all live notices. */
-  page(limit: number, offset: number): { rows: NoticeRecord[]; total: number } {
-    const total = this.db.prepare('SELECT count(*) FROM system_notice WHERE withdrawn = 0').pluck().get() as number;
-    const rows = this.db.prepare(`SELECT ${COLUMNS} FROM system_notice WHERE withdrawn = 0 ${ORDER} LIMIT ? OFFSET ?`).all(limit, offset) as NoticeRecord[];
-    return { rows, total };
-  }
-
-  publish(notice: NewNotice): number {
-    const info = this.db
-      .prepare('INSERT INTO system_notice (title, content, picUrl, createTime) VALUES (?, ?, ?, ?)')
-      .run(notice.title, notice.content, notice.picUrl ?? '', notice.createTime ?? nowText());
-    return Number(info.lastInsertRowid);
-  }
-
-  /** False when no live notice has that id. */
-  withdraw(id: number): boolean {
-    return this.db.prepare('UPDATE system_notice SET withdrawn = 1 WHERE id = ? AND withdrawn = 0').run(id).changes > 0;
-  }
-
-  /** The newest notices for the operator, withdrawn ones marked. */
-  recent(limit: number, includeWithdrawn: boolean): NoticeAdminRecord[] {
-    const where = includeWithdrawn ? '' : 'WHERE withdrawn = 0';
-    const rows = this.db.prepare(`SELECT ${COLUMNS}, withdrawn FROM system_notice ${where} ${ORDER} LIMIT ?`).all(limit) as Array<NoticeRecord & { withdrawn: number }>;
-    return rows.map((r) => ({ ...r, withdrawn: r.withdrawn === 1 }));
-  }
+export function sqliteNoticeRepo(db: Db): NoticeRepo {
+  const sql = sqlOf(db);
+  return {
+    async page({ limit, offset }) {
+      return {
+        total: sql.value<number>('SELECT count(*) FROM system_notice WHERE withdrawn = 0') ?? 0,
+        rows: sql.all<NoticeRecord>(`SELECT ${COLUMNS} FROM system_notice WHERE withdrawn = 0 ${ORDER} LIMIT ? OFFSET ?`, limit, offset),
+      };
+    },
+    async publish(notice) {
+      return sql.run('INSERT INTO system_notice (title, content, picUrl, createTime) VALUES (?, ?, ?, ?)', notice.title, notice.content, notice.picUrl ?? '', notice.createTime ?? nowText()).lastId;
+    },
+    async withdraw(id) {
+      return sql.run('UPDATE system_notice SET withdrawn = 1 WHERE id = ? AND withdrawn = 0', id).changes > 0;
+    },
+    async recent(limit, includeWithdrawn) {
+      const where = includeWithdrawn ? '' : 'WHERE withdrawn = 0';
+      const rows = sql.all<NoticeRecord & { withdrawn: number }>(`SELECT ${COLUMNS}, withdrawn FROM system_notice ${where} ${ORDER} LIMIT ?`, limit);
+      return rows.map((r) => ({ ...r, withdrawn: r.withdrawn === 1 }));
+    },
+  };
 }

@@ -1,15 +1,13 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ok } from '../envelope';
-import { compressRatio } from '../repos/settings';
+import { DataReply, replies } from '../schemas/replies';
 
-const CompressReply = Type.Object({
-  code: Type.Integer(),
-  msg: Type.String(),
-  data: Type.Object({ compressRatio: Type.Number() }),
-});
+const CompressReply = DataReply(Type.Object({ compressRatio: Type.Number() }));
 
 /** The operator's picture compression ratio, which the client uses as the JPEG quality. */
-export default async function compressRoutes(app: FastifyInstance) {
-  app.get('/compress/query', { schema: { response: { 200: CompressReply } } }, async () => ok({ compressRatio: compressRatio(app.db) }));
-}
+const compressRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings } = app.repos;
+  app.get('/compress/query', { schema: { response: replies(CompressReply) } }, async () => ok({ compressRatio: await settings.compressRatio() }));
+};
+export default compressRoutes;

@@ -12,7 +12,7 @@ const RecordBody = Type.Object({ productId: IdSchema, sellerNickName: Type.Strin
  * record can never tie a listing to an unrelated user's conversations.
  */
 const conversationProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { products, catalogue, users, conversationProducts } = app.repos;
+  const { products, customerServers, users, conversationProducts } = app.repos;
 
   app.post('/conversationProduct/record', { schema: { body: RecordBody, response: replies(EmptyReply) }, onRequest: app.requireUser }, async (request) => {
     const buyerId = request.userId as number;
@@ -20,7 +20,7 @@ const conversationProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const sellerNickName = request.body.sellerNickName.trim();
     const product = await products.getVisible(productId, buyerId);
     if (!product) return fail('商品不存在或已删除');
-    const partnerId = product.publishUserNickName === sellerNickName ? product.publishUserId : await catalogue.agentUserId(sellerNickName);
+    const partnerId = product.publishUserNickName === sellerNickName ? product.publishUserId : await customerServers.userIdOf(sellerNickName);
     if (partnerId === undefined) return fail('会话对象不存在');
     if (partnerId === buyerId) return fail('不能与自己建立会话');
     const buyer = await users.get(buyerId);

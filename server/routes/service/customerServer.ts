@@ -1,21 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ok } from '../../envelope';
-import { CustomerServerRepo } from '../../repos/customerServers';
-import { DataReply } from './replies';
-
-const AgentSchema = Type.Object({
-  id: Type.Integer(),
-  nickName: Type.String(),
-  appUserId: Type.Integer(),
-  wechatNo: Type.String(),
-  phoneNumber: Type.String(),
-  gameName: Type.String(),
-  avatarUrl: Type.String(),
-});
+import { AgentSchema } from '../../schemas/catalogue';
+import { DataReply, replies } from '../../schemas/replies';
 
 /** The customer-service staff, read afresh on every call so that the operator's changes show at once. */
-export default async function customerServerRoutes(app: FastifyInstance) {
-  const agents = new CustomerServerRepo(app.db);
-  app.get('/customerServer/queryAllCustomerServer', { schema: { response: { 200: DataReply(Type.Array(AgentSchema)) } } }, async () => ok(agents.all()));
-}
+const customerServerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const { customerServers } = app.repos;
+  app.get('/customerServer/queryAllCustomerServer', { schema: { response: replies(DataReply(Type.Array(AgentSchema))) } }, async () => ok(await customerServers.all()));
+};
+export default customerServerRoutes;
