@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
+import { precompress } from './scripts/precompress';
 
 const backend = process.env.BACKEND_ORIGIN ?? `http://localhost:${process.env.PORT ?? 8080}`;
 
@@ -10,7 +11,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),

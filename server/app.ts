@@ -17,6 +17,7 @@ import { apiRoutes } from './routes/index';
 import { sqliteRepos, type Repos } from './repos/index';
 import { requireReplySchema } from './schemas/replies';
 import { imPlugin } from './im/plugin';
+import { CACHE, registerCompression, setClientCacheHeaders } from './serving';
 import type { ImServerOptions } from './im/server';
 
 declare module 'fastify' {
@@ -96,6 +97,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     return reply.status(200).send(fail('服务器繁忙，请稍后再试', API_CODE.serverError));
   });
 
+  await registerCompression(app);
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } });
   const routeList: ApiRoute[] = [];
   app.decorate('apiRoutes', routeList);
@@ -110,26 +112,45 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await app.register(imPlugin(options.im));
 
   // The picture host: shipped pictures and stored uploads.
-  await app.register(fastifyStatic, { root: path.join(repoRoot, 'server/static/zent'), prefix: '/zent/', decorateReply: false, index: false });
+  await app.register(fastifyStatic, {
+    root: path.join(repoRoot, 'server/static/zent'),
+    prefix: '/zent/',
+    decorateReply: false,
+    index: false,
+    cacheControl: false,
+    setHeaders: (res) => res.setHeader('Cache-Control', CACHE.revalidate),
+  });
   // uploads are served by the type their content was checked for; browsers must not guess another
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/zent/uploads/',
     decorateReply: false,
     index: false,
-    setHeaders: (res) => res.setHeader('X-Content-Type-Options', 'nosniff'),
+    cacheControl: false,
+    setHeaders: (res) => {
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Cache-Control', CACHE.revalidate);
+    },
   });
 
   // The built client, with a history fallback so that every page address loads the app.
   const hasClient = fs.existsSync(path.join(config.clientDir, 'index.html'));
   if (hasClient) {
-    await app.register(fastifyStatic, { root: config.clientDir, prefix: '/', wildcard: false, index: false });
+    await app.register(fastifyStatic, {
+      root: config.clientDir,
+      prefix: '/',
+      wildcard: false,
+      index: false,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setClientCacheHeaders,
+    });
   }
   app.setNotFoundHandler((request, reply) => {
     const url = request.url;
     if (isApiUrl(url)) return reply.status(200).send(fail('接口不存在', API_CODE.notFound));
     if (request.method === 'GET' && hasClient && !url.startsWith('/zent/') && !url.startsWith('/im')) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(fs.createReadStream(path.join(config.clientDir, 'index.html')));
+      return reply.type('text/html; charset=utf-8').header('cache-control', CACHE.revalidate).send(fs.createReadStream(path.join(config.clientDir, 'index.html')));
     }
     return reply.status(404).type('text/plain').send('Not Found');
   });
