@@ -1,5 +1,4 @@
 import zlib from 'node:zlib';
-import type { ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import fastifyCompress from '@fastify/compress';
 
@@ -22,7 +21,7 @@ export function isHashedAsset(filePath: string): boolean {
 }
 
 /** Cache headers of the built client's files. */
-export function setClientCacheHeaders(res: ServerResponse, filePath: string): void {
+export function setClientCacheHeaders(res: { setHeader(name: string, value: string): unknown }, filePath: string): void {
   res.setHeader('Cache-Control', isHashedAsset(filePath) ? CACHE.immutable : CACHE.revalidate);
 }
 
