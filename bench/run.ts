@@ -1,17 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { isBenchOption } from './options';
 
 /**
  * `npm run bench -- NAME` runs bench/NAME.ts; without a name, every benchmark in turn.
- * Each benchmark prints its results as its last line.
+ * Each benchmark prints its results as its last line; `key=value` words are its options.
  */
 const dir = import.meta.dirname;
 const available = fs
   .readdirSync(dir)
-  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && !f.startsWith('_'))
+  .filter((f) => f.endsWith('.ts') && f !== 'run.ts' && f !== 'options.ts' && !f.startsWith('_') && !f.endsWith('.test.ts'))
   .map((f) => f.replace(/\.ts$/, ''))
   .sort();
-const wanted = process.argv.slice(2).filter((a) => !a.startsWith('-'));
+const wanted = process.argv.slice(2).filter((a) => !isBenchOption(a));
 const names = wanted.length ? wanted : available;
 
 for (const name of names) {

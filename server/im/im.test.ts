@@ -200,6 +200,30 @@ describe('p2p delivery', () => {
   });
 });
 
+describe('messages that arrive together', () => {
+  it('stores messages that arrive together, acknowledges each once stored, and delivers them once each in id order', async () => {
+    const service = await s.connect('service');
+    const seller = await s.connect('seller');
+    // both sides of one conversation write at once
+    const sends = Array.from({ length: 30 }, (_, i) => ({ from: i % 2 ? seller : service, frame: text(i % 2 ? s.users.service.id : s.users.seller.id, `一起到的第 ${i} 条`) }));
+    // a resend of a message still waiting for its store gets the same message, not a second one
+    const acks = await Promise.all([...sends.map(({ from, frame }) => from.request('send', frame)), sends[3].from.request('send', sends[3].frame)]);
+    expect(acks[sends.length].msg.idServer).toBe(acks[3].msg.idServer);
+    for (const { msg } of acks) {
+      expect(s.db.prepare('SELECT body FROM im_msg WHERE idServer = ?').pluck().get(Number(msg.idServer))).toBe(msg.body);
+    }
+    for (const [receiver, sender] of [[seller, service], [service, seller]] as const) {
+      const ids = new Set(sends.filter((x) => x.from === sender).map((x) => x.frame.msg.idClient));
+      await receiver.until(() => receiver.receivedMsgs().filter((m) => ids.has(m.idClient)).length >= ids.size);
+      await new Promise((r) => setTimeout(r, 50));
+      const order = receiver.receivedMsgs().filter((m) => ids.has(m.idClient)).map((m) => Number(m.idServer));
+      expect(order).toHaveLength(ids.size);
+      expect(order).toEqual([...order].sort((a, b) => a - b));
+    }
+    expect(s.db.prepare('SELECT count(*) FROM im_msg WHERE idClient = ?').pluck().get(sends[3].frame.msg.idClient)).toBe(1);
+  });
+});
+
 describe('other people’s conversations', () => {
   it('stay closed to a third account: history, messages by id, recall, read marks and group members', async () => {
     const buyer = await s.connect('buyer');

@@ -94,9 +94,11 @@ export class ImRepo {
         VALUES (@idClient, @from, @to, @scene, @convKey, @type, @time, @body, @ext, @attach, @pushInfo, @source)`),
       msgByClientId: p('SELECT * FROM im_msg WHERE fromAccount = ? AND idClient = ?'),
       msgById: p('SELECT * FROM im_msg WHERE idServer = ?'),
-      insertInbox: p('INSERT OR IGNORE INTO im_inbox (account, idServer) VALUES (?, ?)'),
+      insertInboxRows: p('INSERT OR IGNORE INTO im_inbox (account, idServer) SELECT j.value, ? FROM json_each(?) j'),
       inInbox: p('SELECT 1 FROM im_inbox WHERE account = ? AND idServer = ?').pluck(),
-      upsertSession: p(`INSERT INTO im_session (account, sessionId, unread, lastMsgId, updateTime) VALUES (@account, @sessionId, @unread, @idServer, @time)
+      // one row per recipient: [account, sessionId, unread]; "WHERE true" lets SQLite read ON CONFLICT after a SELECT
+      upsertSessions: p(`INSERT INTO im_session (account, sessionId, unread, lastMsgId, updateTime)
+        SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, ?, ? FROM json_each(?) j WHERE true
         ON CONFLICT (account, sessionId) DO UPDATE SET unread = unread + excluded.unread, lastMsgId = excluded.lastMsgId,
           updateTime = excluded.updateTime, deleted = 0`),
       sessionsOf: p('SELECT * FROM im_session WHERE account = ? AND deleted = 0'),
@@ -200,31 +202,47 @@ export class ImRepo {
    * inbox row each, and each recipient's conversation (unread rises for everyone but the sender).
    */
   storeMessage(msg: NewMsg, recipients: number[]): MsgRow {
-    return this.db.transaction(() => {
-      const time = nextTime();
-      const row = {
-        idClient: msg.idClient,
-        from: msg.from,
-        to: msg.to,
-        scene: msg.scene,
-        convKey: convKeyOf(msg.scene, msg.from, msg.to),
-        type: msg.type,
-        time,
-        body: msg.body,
-        ext: msg.ext,
-        attach: msg.attach === undefined ? '' : JSON.stringify(msg.attach),
-        pushInfo: msg.pushInfo ? JSON.stringify(msg.pushInfo) : '',
-        source: msg.source ?? 'client',
-      };
-      const idServer = Number(this.s.insertMsg.run(row).lastInsertRowid);
-      const counted = COUNTED_TYPES.includes(msg.type);
-      for (const account of recipients) {
-        this.s.insertInbox.run(account, idServer);
-        const sessionId = sessionIdFor({ scene: msg.scene, from: String(msg.from), to: String(msg.to) }, String(account));
-        this.s.upsertSession.run({ account, sessionId, unread: counted && account !== msg.from ? 1 : 0, idServer, time });
-      }
-      return { ...row, idServer, fromAccount: msg.from, toTarget: msg.to } as MsgRow;
-    })();
+    return this.storeMessages([{ msg, recipients }])[0];
+  }
+
+  /**
+   * Stores several messages in one transaction, in the order given (their ids rise in that order).
+   * Each message costs three statements whatever its number of recipients: the message, its inbox
+   * rows, and the recipients' conversations.
+   */
+  storeMessages(batch: Array<{ msg: NewMsg; recipients: number[] }>): MsgRow[] {
+    return this.storeBatch(batch);
+  }
+
+  private readonly storeBatch = (batch: Array<{ msg: NewMsg; recipients: number[] }>): MsgRow[] =>
+    this.db.transaction(() => batch.map(({ msg, recipients }) => this.insertOne(msg, recipients)))();
+
+  private insertOne(msg: NewMsg, recipients: number[]): MsgRow {
+    const time = nextTime();
+    const row = {
+      idClient: msg.idClient,
+      from: msg.from,
+      to: msg.to,
+      scene: msg.scene,
+      convKey: convKeyOf(msg.scene, msg.from, msg.to),
+      type: msg.type,
+      time,
+      body: msg.body,
+      ext: msg.ext,
+      attach: msg.attach === undefined ? '' : JSON.stringify(msg.attach),
+      pushInfo: msg.pushInfo ? JSON.stringify(msg.pushInfo) : '',
+      source: msg.source ?? 'client',
+    };
+    const idServer = Number(this.s.insertMsg.run(row).lastInsertRowid);
+    const counted = COUNTED_TYPES.includes(msg.type);
+    this.s.insertInboxRows.run(idServer, JSON.stringify(recipients));
+    const sessions = recipients.map((account) => [
+      account,
+      sessionIdFor({ scene: msg.scene, from: String(msg.from), to: String(msg.to) }, String(account)),
+      counted && account !== msg.from ? 1 : 0,
+    ]);
+    this.s.upsertSessions.run(idServer, time, JSON.stringify(sessions));
+    return { ...row, idServer, fromAccount: msg.from, toTarget: msg.to } as MsgRow;
   }
 
   msgByClientId(from: number, idClient: string): MsgRow | undefined {

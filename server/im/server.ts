@@ -1,7 +1,7 @@
 import type { WebSocket, RawData } from 'ws';
 import type { Db } from '../db/index';
 import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, type ImError, type ImOp, type ImServerFrame } from '../../common/im';
-import { ImRepo, type MsgRow } from './repo';
+import { ImRepo, type MsgRow, type NewMsg } from './repo';
 import { checkOpData, isOp, type OpData } from './schemas';
 
 export interface ImServerOptions {
@@ -56,6 +56,16 @@ interface Conn {
 
 type Handler = (conn: Conn & { account: number }, data: never) => unknown;
 
+/** A handler's answer that goes out later: the request is answered when its batch is stored. */
+const ANSWERED_LATER = Symbol('answered later');
+
+/** A message checked and waiting for the store of its batch, with every request waiting on it. */
+interface PendingSend {
+  msg: NewMsg;
+  recipients: number[];
+  requests: Array<{ conn: Conn; id: number }>;
+}
+
 export interface ImLogger {
   error: (obj: unknown, msg?: string) => void;
 }
@@ -69,6 +79,9 @@ export class ImServer {
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
   private operatorTail: number;
   private closing = false;
+  /** Messages that arrived in this turn of the event loop, by sender and client id, stored together. */
+  private readonly pendingSends = new Map<string, PendingSend>();
+  private flushScheduled = false;
 
   constructor(
     private readonly db: Db,
@@ -155,13 +168,70 @@ export class ImServer {
     }
     if (op === 'login') return this.fail(conn, id, 'BAD_REQUEST', '已登录');
     try {
-      const result = (this.handlers[op] as Handler)(conn as Conn & { account: number }, payload as never);
-      this.push(conn, { t: 'res', id, ok: true, data: result ?? {} });
+      const result = op === 'send' ? this.queueSend(conn as Conn & { account: number }, id, payload as OpData<'send'>) : (this.handlers[op] as Handler)(conn as Conn & { account: number }, payload as never);
+      if (result !== ANSWERED_LATER) this.push(conn, { t: 'res', id, ok: true, data: result ?? {} });
     } catch (error) {
       if (error instanceof ImFail) return this.fail(conn, id, error.code, error.message);
       this.log.error(error, 'im request failed');
       this.fail(conn, id, 'INTERNAL', '服务器繁忙，请稍后再试');
     }
+  }
+
+  /**
+   * Checks a message and queues it; every message that arrives in the same turn of the event loop
+   * is stored in one transaction right after it. A message is acknowledged only once stored, and
+   * delivered after its acknowledgement. A resend of a queued message waits for the same store.
+   */
+  private queueSend(conn: Conn & { account: number }, id: number, { msg }: OpData<'send'>): unknown {
+    const from = conn.account;
+    if (!this.repo.accountExists(from)) throw new ImFail('NO_ACCOUNT', '你的账号已注销');
+    const again = this.repo.msgByClientId(from, msg.idClient);
+    if (again) return { msg: this.repo.toMsg(again, from) };
+    const key = `${from}:${msg.idClient}`;
+    const queued = this.pendingSends.get(key);
+    if (queued) {
+      queued.requests.push({ conn, id });
+      return ANSWERED_LATER;
+    }
+    if (msg.type === 'text' && msg.body.length === 0) throw new ImFail('BAD_REQUEST', '消息内容不能为空');
+    if (msg.type === 'image' && !msg.attach) throw new ImFail('BAD_REQUEST', '图片消息缺少图片地址');
+    if (msg.type === 'image' && msg.attach && !isOwnPicture(msg.attach.url, conn.pictureOrigin)) throw new ImFail('BAD_REQUEST', '只能发送本站上传的图片');
+    if (msg.ext && !isJsonObjectText(msg.ext)) throw new ImFail('BAD_REQUEST', 'ext 须为 JSON 对象文本');
+    const to = Number(msg.to);
+    const recipients = msg.scene === 'p2p' ? this.p2pRecipients(from, to) : this.teamRecipients(from, to);
+    this.pendingSends.set(key, {
+      msg: { idClient: msg.idClient, from, to, scene: msg.scene, type: msg.type, body: msg.body, ext: msg.ext ?? '', attach: msg.type === 'image' ? msg.attach : undefined, pushInfo: msg.pushInfo },
+      recipients,
+      requests: [{ conn, id }],
+    });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flushSends());
+    }
+    return ANSWERED_LATER;
+  }
+
+  /** Stores the queued messages in one transaction, acknowledges each, then delivers them in id order. */
+  private flushSends(): void {
+    this.flushScheduled = false;
+    const batch = [...this.pendingSends.values()];
+    this.pendingSends.clear();
+    if (batch.length === 0) return;
+    let rows: MsgRow[];
+    try {
+      rows = this.repo.storeMessages(batch);
+    } catch (error) {
+      this.log.error(error, 'im store failed');
+      for (const p of batch) for (const r of p.requests) this.fail(r.conn, r.id, 'INTERNAL', '服务器繁忙，请稍后再试');
+      return;
+    }
+    // stored: every acknowledgement goes out before any delivery of this batch
+    batch.forEach((p, i) => {
+      for (const r of p.requests) this.push(r.conn, { t: 'res', id: r.id, ok: true, data: { msg: this.repo.toMsg(rows[i], p.msg.from) } });
+    });
+    // group notifications stored just before go out first, so that every socket sees ids in order
+    this.deliverOperatorMsgs();
+    batch.forEach((p, i) => this.deliver(rows[i], p.recipients, 'msg', p.requests[0].conn));
   }
 
   private login(conn: Conn, id: number, data: OpData<'login'>): void {
@@ -201,28 +271,9 @@ export class ImServer {
   private readonly handlers: { [K in Exclude<ImOp, 'login'>]: (conn: Conn & { account: number }, data: OpData<K>) => unknown } = {
     ping: () => ({ time: Date.now() }),
 
-    send: (conn, { msg }) => {
-      const from = conn.account;
-      if (!this.repo.accountExists(from)) throw new ImFail('NO_ACCOUNT', '你的账号已注销');
-      const again = this.repo.msgByClientId(from, msg.idClient);
-      if (again) return { msg: this.repo.toMsg(again, from) };
-      if (msg.type === 'text' && msg.body.length === 0) throw new ImFail('BAD_REQUEST', '消息内容不能为空');
-      if (msg.type === 'image' && !msg.attach) throw new ImFail('BAD_REQUEST', '图片消息缺少图片地址');
-      if (msg.type === 'image' && msg.attach && !isOwnPicture(msg.attach.url, conn.pictureOrigin)) throw new ImFail('BAD_REQUEST', '只能发送本站上传的图片');
-      if (msg.ext && !isJsonObjectText(msg.ext)) throw new ImFail('BAD_REQUEST', 'ext 须为 JSON 对象文本');
-      const to = Number(msg.to);
-      const recipients = msg.scene === 'p2p' ? this.p2pRecipients(from, to) : this.teamRecipients(from, to);
-      const row = this.repo.storeMessage(
-        { idClient: msg.idClient, from, to, scene: msg.scene, type: msg.type, body: msg.body, ext: msg.ext ?? '', attach: msg.type === 'image' ? msg.attach : undefined, pushInfo: msg.pushInfo },
-        recipients,
-      );
-      // stored: acknowledge first (the reply goes out before the deliveries of this turn), then deliver;
-      // group notifications stored just before go out first, so that every socket sees ids in order
-      queueMicrotask(() => {
-        this.deliverOperatorMsgs();
-        this.deliver(row, recipients, 'msg', conn);
-      });
-      return { msg: this.repo.toMsg(row, from) };
+    // answered through queueSend, which stores the messages of one turn together
+    send: () => {
+      throw new Error('send is answered by queueSend');
     },
 
     recall: (conn, { idServer }) => {
