@@ -2,6 +2,7 @@ import path from 'node:path';
 import { buildApp } from './app';
 import { readConfig } from './config';
 import { openDatabase } from './db/index';
+import { startCheckpointer } from './db/checkpointer';
 import { seed, DEMO_USERS } from './db/seed';
 
 /** Starts the reference backend: database, migrations, first-start seed, then listen. */
@@ -9,8 +10,12 @@ async function main() {
   const config = readConfig();
   const db = openDatabase(path.join(config.dataDir, 'quelmora.db'));
   const seeded = seed(db);
+  const checkpointer = startCheckpointer(db);
   const app = await buildApp({ config, db });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await checkpointer.stop();
+    db.close();
+  });
   await app.listen({ port: config.port, host: config.host });
   const address = `http://localhost:${config.port}`;
   console.log(`Quelmora is running at ${address}${seeded ? ' (fresh database seeded)' : ''}`);

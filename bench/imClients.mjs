@@ -1,0 +1,82 @@
+// The IM benchmark's load generator, in its own thread so that the server under test has the main
+// thread to itself. Plain JavaScript: a worker runs it without the TypeScript loader.
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+
+/** @type {{ perSender: number, pairs: Array<{ sender: { url: string, login?: object }, receiver: { url: string, login?: object }, to: string }> }} */
+const { perSender, pairs } = workerData;
+
+function open(url) {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url);
+    ws.once('open', () => resolve(ws));
+    ws.once('error', reject);
+  });
+}
+
+/** A socket with numbered requests; logs in first when the side asks for it. */
+async function connect(side) {
+  const ws = await open(side.url);
+  const waiting = new Map();
+  let nextId = 1;
+  let onMsg = () => {};
+  ws.on('message', (data) => {
+    const text = data.toString();
+    if (text.startsWith('{"t":"res"')) {
+      const frame = JSON.parse(text);
+      waiting.get(frame.id)?.(frame);
+      waiting.delete(frame.id);
+    } else if (text.startsWith('{"t":"msg"')) onMsg(JSON.parse(text).msg.idClient);
+  });
+  const request = (op, data) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, (frame) => (frame.ok ? resolve(frame.data) : reject(new Error(frame.error.message))));
+      ws.send(JSON.stringify({ t: 'req', id, op, data }));
+    });
+  if (side.login) await request('login', side.login);
+  return { ws, request, onArrival: (fn) => (onMsg = fn) };
+}
+
+const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+const sockets = [];
+const total = pairs.length * perSender;
+const sentAt = new Map();
+const arrivedAt = new Map();
+let allArrived;
+const done = new Promise((r) => (allArrived = r));
+const senders = [];
+for (const [n, pair] of pairs.entries()) {
+  const sender = await connect(pair.sender);
+  const receiver = await connect(pair.receiver);
+  sockets.push(sender.ws, receiver.ws);
+  receiver.onArrival((id) => {
+    if (!sentAt.has(id) || arrivedAt.has(id)) return;
+    arrivedAt.set(id, performance.now());
+    if (arrivedAt.size === total) allArrived();
+  });
+  senders.push(async () => {
+    for (let i = 0; i < perSender; i++) {
+      const idClient = `bench-${n}-${i}`;
+      sentAt.set(idClient, performance.now());
+      await sender.request('send', { msg: { idClient, scene: 'p2p', to: pair.to, type: 'text', body: `第 ${i} 条消息` } });
+    }
+  });
+}
+// let logins and their syncs settle before the clock starts
+await new Promise((r) => setTimeout(r, 200));
+const started = performance.now();
+await Promise.all(senders.map((run) => run()));
+const timeout = setTimeout(() => allArrived(), 30_000);
+await done;
+clearTimeout(timeout);
+for (const ws of sockets) ws.close();
+if (arrivedAt.size < total) {
+  parentPort.postMessage({ error: `only ${arrivedAt.size} of ${total} messages arrived` });
+} else {
+  const elapsed = (Math.max(...arrivedAt.values()) - started) / 1000;
+  const times = [...sentAt].map(([id, t]) => arrivedAt.get(id) - t).sort((a, b) => a - b);
+  parentPort.postMessage({ p50: percentile(times, 50), p99: percentile(times, 99), throughput: total / elapsed });
+}
