@@ -369,6 +369,8 @@ test.describe('the seller\'s answers', () => {
     await page.getByRole('button', { name: '收到出价' }).click();
     await expect(page).toHaveTitle('收到出价');
     await expect(page.locator('.qm-page')).toHaveCount(2);
+    // counted once the bid page has its rows, so that its own first load is not taken for a reload
+    await expect(bidRow(page, second.productNo)).toBeVisible();
 
     const receiveCalls = () => calls(apiCalls, '/bidPrice/receiveList').length;
     const before = receiveCalls();
