@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { issueToken } from '../server/auth';
+import { sqliteTokenRepo } from '../server/repos/tokens';
 import { startCheckpointer } from '../server/db/checkpointer';
 import { startImServer } from '../server/im/testing';
 import { benchOption } from './options';
@@ -42,15 +42,17 @@ async function ours(pairCount: number): Promise<Figures> {
     const insertUser = server.db.prepare(
       "INSERT INTO app_user (userName, phoneNumber, nickName, passwordHash, createTime) VALUES (?, ?, ?, 'x', datetime('now'))",
     );
-    const side = (n: number): Side & { id: number } => {
+    const tokens = sqliteTokenRepo(server.db);
+    const side = async (n: number): Promise<Side & { id: number }> => {
       const id = Number(insertUser.run(`bench${n}`, `1990000${String(n).padStart(4, '0')}`, `压测${n}`).lastInsertRowid);
-      return { id, url: server.url, login: { account: String(id), token: issueToken(server.db, id, 'im', 1) } };
+      return { id, url: server.url, login: { account: String(id), token: (await tokens.issueLogin(id, 1)).imToken } };
     };
-    const pairs = Array.from({ length: pairCount }, (_, n) => {
-      const sender = side(2 * n);
-      const receiver = side(2 * n + 1);
-      return { sender, receiver, to: String(receiver.id) };
-    });
+    const pairs = [];
+    for (let n = 0; n < pairCount; n++) {
+      const sender = await side(2 * n);
+      const receiver = await side(2 * n + 1);
+      pairs.push({ sender, receiver, to: String(receiver.id) });
+    }
     return await drive(pairs);
   } finally {
     await checkpointer.stop();
