@@ -2,7 +2,7 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, stored, toastText, type Server } from './fixtures';
 import { inspectRichText, operator, operatorFile, watchDialogs } from './operator';
 import { FRIENDLY_MARKUP, HOSTILE_DOCUMENT, HOSTILE_MARKUP } from '../fixtures/hostileMarkup';
-import { ProtocolRepo } from '../../server/repos/protocols';
+import { sqliteProtocolRepo } from '../../server/repos/protocols';
 
 const noticeCalls = (calls: Request[]) =>
   calls.filter((r) => new URL(r.url()).pathname === '/gameApi/app/systemNotice/list').map((r) => Object.fromEntries(new URL(r.url()).searchParams));
@@ -143,9 +143,9 @@ test.describe('agreements', () => {
   });
 
   test('an empty text shows an empty page and no notice', async ({ page, signIn, server }) => {
-    const repo = new ProtocolRepo(server.db);
-    const before = repo.content('user') ?? '';
-    repo.set('user', ' ');
+    const repo = sqliteProtocolRepo(server.db);
+    const before = (await repo.content('user')) ?? '';
+    await repo.set('user', ' ');
     try {
       await signIn(page, 'buyer');
       await page.goto('/pages/global/userAgreement');
@@ -154,14 +154,14 @@ test.describe('agreements', () => {
       await expect(page.locator('.qm-page:visible .qm-rich-text')).toHaveText('');
       await expect(toastText(page)).toHaveCount(0);
     } finally {
-      repo.set('user', before);
+      await repo.set('user', before);
     }
   });
 
   test('a hostile legal text runs nothing, as a whole and case by case', async ({ page, signIn, server }) => {
     const dialogs = watchDialogs(page);
-    const repo = new ProtocolRepo(server.db);
-    const before = repo.content('privacy') ?? '';
+    const repo = sqliteProtocolRepo(server.db);
+    const before = (await repo.content('privacy')) ?? '';
     try {
       await operator(server, 'protocol:set', '--kind', 'privacy', '--file', operatorFile(server, 'hostile-privacy.html', HOSTILE_DOCUMENT));
       await signIn(page, 'buyer');
@@ -169,7 +169,7 @@ test.describe('agreements', () => {
       await expectInert(page, dialogs);
 
       for (const c of HOSTILE_MARKUP) {
-        repo.set('privacy', `<h3>恶意文本测试</h3>${c.markup}${FRIENDLY_MARKUP}`);
+        await repo.set('privacy', `<h3>恶意文本测试</h3>${c.markup}${FRIENDLY_MARKUP}`);
         await page.reload();
         await expect(page.locator('.qm-page:visible .qm-rich-text h3')).toHaveText('恶意文本测试');
         await page.waitForTimeout(100);
@@ -181,7 +181,7 @@ test.describe('agreements', () => {
         await expect(page.locator('.qm-page:visible .page-header-title'), c.name).toBeVisible();
       }
     } finally {
-      repo.set('privacy', before);
+      await repo.set('privacy', before);
     }
   });
 });
