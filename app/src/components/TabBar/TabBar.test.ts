@@ -2,18 +2,25 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { flushPromises, mount } from '@vue/test-utils';
 import { buildTestApp, loginAs, type TestApp } from '../../../../server/testing';
 import { setNativeShell } from '@/platform/native';
-import { setStorage } from '@/platform/storage';
+import { removeStorage, setStorage } from '@/platform/storage';
 import { events } from '@/platform/events';
 import { globalData } from '@/utils/appState';
 import { badgeText } from './counts';
 
 const relaunched: string[] = [];
-vi.mock('@/platform/pageStack', () => ({ reLaunch: async (url: string) => void relaunched.push(url), navigateTo: async () => undefined }));
+/** The path of the page the tab bar sits on (none: mounted outside the page stack). */
+let pagePath: string | undefined;
+vi.mock('@/platform/pageStack', () => ({
+  reLaunch: async (url: string) => void relaunched.push(url),
+  navigateTo: async () => undefined,
+  usePageEntry: () => (pagePath ? { path: pagePath } : undefined),
+}));
 vi.mock('@/platform/device', async (original) => ({ ...(await original<typeof import('@/platform/device')>()), isNativeBuild: () => true }));
 
 const { default: TabBar } = await import('./TabBar.vue');
 
 let t: TestApp;
+let sellerToken = '';
 const calls: string[] = [];
 beforeAll(async () => {
   t = await buildTestApp();
@@ -22,7 +29,7 @@ beforeAll(async () => {
   const listing = t.db.prepare("SELECT id FROM product WHERE publishUserId = ? AND status = '3' LIMIT 1").pluck().get(seller.id);
   const bid = t.db.prepare("INSERT INTO bid_price (productId, buyerId, sellerId, bidPrice, status, createTime, updateTime) VALUES (?, ?, ?, 100, ?, '2026-12-30 10:00:00', '2026-12-30 10:00:00')");
   for (const status of ['1', '3', '5']) bid.run(listing, buyer.id, seller.id, status);
-  setStorage('ACCESS_TOKEN', seller.token);
+  sellerToken = seller.token;
   // the native shell reaches the real backend in-process
   setNativeShell({
     async request(o) {
@@ -38,6 +45,8 @@ afterAll(() => t.close());
 beforeEach(() => {
   calls.length = 0;
   relaunched.length = 0;
+  pagePath = undefined;
+  setStorage('ACCESS_TOKEN', sellerToken);
 });
 
 describe('TabBar', () => {
@@ -65,6 +74,31 @@ describe('TabBar', () => {
     await wrapper.find('.tab-bar-sell').trigger('click');
     expect(globalData.activePath).toBe(2);
     expect(relaunched).toEqual(['/pages/sell/sell']);
+    wrapper.unmount();
+  });
+
+  it('a visitor without a token: no count is asked for, not even on "bidsUpdated"', async () => {
+    removeStorage('ACCESS_TOKEN');
+    const wrapper = mount(TabBar);
+    events.emit('bidsUpdated');
+    await flushPromises();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(calls).toEqual([]);
+    expect(wrapper.find('[data-badge="my"]').exists()).toBe(false);
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['/pages/buy/buy', 0, '我要买'],
+    ['/pages/my/my', 0, '我的'],
+    ['/pages/NEUIKit/pages/Conversation/index', 1, '消息'],
+    ['/pages/test/test', 3, '消息'],
+  ])('on %s with activePath %i the lit tab is %s', (path, activePath, label) => {
+    pagePath = path;
+    globalData.activePath = activePath;
+    const wrapper = mount(TabBar);
+    expect(wrapper.find('.tab-bar-item.active').text()).toContain(label);
+    expect(wrapper.find('[aria-current="page"]').text()).toContain(label);
     wrapper.unmount();
   });
 
