@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue';
 import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
+import type { OverlayProps } from 'vant';
 import { Dialog as VanDialog, Field as VanField, Picker as VanPicker, Popup as VanPopup } from 'vant';
 import 'vant/es/toast/style/index';
 import 'vant/es/dialog/style/index';
@@ -7,6 +8,10 @@ import 'vant/es/image-preview/style/index';
 import 'vant/es/field/style/index';
 import 'vant/es/picker/style/index';
 import 'vant/es/popup/style/index';
+
+/** Overlay props for a pop-up panel: the dimmed page behind it is a button that closes it, and says so. */
+// an attribute the overlay passes on to its element, which Vant's prop type does not list
+export const CLOSE_OVERLAY = { 'aria-label': '关闭' } as unknown as Partial<OverlayProps>;
 
 export type ToastIcon = 'success' | 'error' | 'none';
 
@@ -144,7 +149,7 @@ export function pickOne(options: PickOptions): Promise<number | null> {
       return () =>
         h(
           VanPopup,
-          { show: show.value, position: 'bottom', round: true, onClickOverlay: () => finish(null), onClosed: () => finish(null) },
+          { show: show.value, position: 'bottom', round: true, 'aria-label': options.title, overlayProps: CLOSE_OVERLAY, onClickOverlay: () => finish(null), onClosed: () => finish(null) },
           () =>
             h(VanPicker, {
               title: options.title,
