@@ -1,7 +1,7 @@
 import type { Id } from '@common/api';
 import type { CustomerServiceAgent, Product } from '@common/records';
 import { navigateTo } from '@/platform/pageStack';
-import { setStorage } from '@/platform/storage';
+import { removeStorage, setStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
 import { toast } from '@/platform/ui';
 import { CHAT_PAGE } from '@/pagePaths';
@@ -36,6 +36,19 @@ export function writeChatContext(partnerId: Id, product: Product): void {
   setStorage(STORAGE_KEYS.sessionId, `p2p-${partnerId}`);
   setStorage(STORAGE_KEYS.productDetail, product);
   setStorage(STORAGE_KEYS.conversationParams, { receiverId: partnerId, senderId: getStoredUser().id ?? '' });
+}
+
+/**
+ * Opens a chat that is about no listing: the server detail's "联系客服", the customer-service page,
+ * a row of the conversation list. The listing of an earlier chat goes first, so that such a chat
+ * never shows it as its subject; then "sessionId" and, when a partner is given, the trade-context
+ * record are written and the chat page opens (`query` goes after its path).
+ */
+export function openChatWithoutListing(sessionId: string, options: { receiverId?: Id; query?: string } = {}): Promise<void> {
+  removeStorage(STORAGE_KEYS.productDetail);
+  setStorage(STORAGE_KEYS.sessionId, sessionId);
+  if (options.receiverId !== undefined) setStorage(STORAGE_KEYS.conversationParams, { receiverId: options.receiverId, senderId: getStoredUser().id ?? '' });
+  return navigateTo(`${CHAT_PAGE}${options.query ?? ''}`);
 }
 
 /** The first agent, in the backend's order, who serves the given game. */
