@@ -83,10 +83,29 @@ export default async function listBench(): Promise<void> {
   const cold = await load(WARM_UP);
   console.log(`warm-up: ${WARM_UP} requests, max_ms=${Math.max(...cold.latencies).toFixed(1)}`);
   const { latencies, seconds } = await load(REQUESTS);
+
+  // deep pages of several searches (two-character words compared, longer ones through the index),
+  // each search asked once before the clock starts; from 4 connections, so that the figure is what
+  // one deep page costs rather than how long it queues behind 31 others
+  const deepSearches = ['稀有', '神兽', '白菜价', '周年限定', '长安天策', '强化十五'];
+  const deepUrlOf = (n: number) =>
+    `http://127.0.0.1:${port}/gameApi/app/product/list?` +
+    new URLSearchParams({ pageSize: '20', pageNum: String(101 + ((n * 37) % 400)), commonSearch: deepSearches[n % deepSearches.length], gameName: MAIN_GAME });
+  const deepUrls = Array.from({ length: 60 }, (_, n) => deepUrlOf(n));
+  for (const word of deepSearches) await fetch(deepUrlOf(deepSearches.indexOf(word)));
+  const deep = await new Promise<{ latencies: number[] }>((resolve, reject) => {
+    const client = new Worker(new URL('./listClient.mjs', import.meta.url), { workerData: { urls: deepUrls, requests: 2000, connections: 4 } });
+    client.once('message', resolve);
+    client.once('error', reject);
+  });
   await app.close();
   db.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 
   latencies.sort((a, b) => a - b);
-  console.log(`list p50_ms=${percentile(latencies, 50).toFixed(1)} p99_ms=${percentile(latencies, 99).toFixed(1)} rps=${Math.round(REQUESTS / seconds)}`);
+  deep.latencies.sort((a, b) => a - b);
+  console.log(
+    `list p50_ms=${percentile(latencies, 50).toFixed(1)} p99_ms=${percentile(latencies, 99).toFixed(1)} rps=${Math.round(REQUESTS / seconds)} ` +
+      `search_deep_p99_ms=${percentile(deep.latencies, 99).toFixed(1)}`,
+  );
 }

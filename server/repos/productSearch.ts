@@ -18,6 +18,25 @@ interface SearchPlan {
   where: string;
   args: unknown[];
   orderBy: string;
+  /** The listings the query can show: its status, and its game or '' for every game. */
+  scope: [status: string, gameName: string];
+}
+
+/** The trigram index finds substrings of three characters or more; shorter ones are compared. */
+const INDEXED_LENGTH = 3;
+
+/** A search text as one phrase of the trigram index, limited to the given columns. */
+function phraseIn(columns: string[], text: string): string {
+  return `{${columns.join(' ')}} : "${text.replace(/"/g, '""')}"`;
+}
+
+/** Listings whose `columns` contain `text` (case-insensitive, as LIKE compares). */
+function containsText(columns: string[], text: string): { sql: string; args: unknown[] } {
+  if ([...text].length >= INDEXED_LENGTH) {
+    return { sql: 'p.id IN (SELECT rowid FROM product_text WHERE product_text MATCH ?)', args: [phraseIn(columns, text)] };
+  }
+  const pattern = likeContains(text);
+  return { sql: `(${columns.map((c) => `p.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, args: columns.map(() => pattern) };
 }
 
 /** Turns a checked search into bound SQL. `ownerId` limits the rows to one seller (set for every state but on sale). */
@@ -32,8 +51,8 @@ function planSearch(search: ListingSearch, ownerId: number | null): SearchPlan {
   if (search.gameName !== undefined) add('p.gameName = ?', search.gameName);
   if (ownerId !== null) add('p.publishUserId = ?', ownerId);
   if (search.text !== undefined) {
-    const pattern = likeContains(search.text);
-    add("(p.productTitle LIKE ? ESCAPE '\\' OR p.highlightDesc LIKE ? ESCAPE '\\')", pattern, pattern);
+    const { sql, args: values } = containsText(['productTitle', 'highlightDesc'], search.text);
+    add(sql, ...values);
   }
   for (const key of EQUAL_FIELDS) {
     const value = search.equals[key];
@@ -50,7 +69,10 @@ function planSearch(search: ListingSearch, ownerId: number | null): SearchPlan {
   // stored as free text: a listing counts when its value reads as a number at least the one asked for
   if (search.gemRankMin !== undefined) add("p.gemRank <> '' AND CAST(p.gemRank AS REAL) >= ?", search.gemRankMin);
   if (search.currencyMin !== undefined) add("p.currencyAmount <> '' AND CAST(p.currencyAmount AS REAL) >= ?", search.currencyMin);
-  if (search.petText !== undefined) add("p.petDesc LIKE ? ESCAPE '\\'", likeContains(search.petText));
+  if (search.petText !== undefined) {
+    const { sql, args: values } = containsText(['petDesc'], search.petText);
+    add(sql, ...values);
+  }
 
   let orderBy = 'p.refreshTime DESC, p.id DESC';
   if (search.sort) {
@@ -58,30 +80,35 @@ function planSearch(search: ListingSearch, ownerId: number | null): SearchPlan {
     const dir = search.sort.ascending ? 'ASC' : 'DESC';
     orderBy = `p.${search.sort.column} ${dir}, p.id ${dir}`;
   }
-  return { where: where.join(' AND '), args, orderBy };
+  return { where: where.join(' AND '), args, orderBy, scope: [search.status, search.gameName ?? ''] };
 }
 
 /**
- * The ordered ids that a query matches, and the rows shown, cached per database while
- * `productListVersion` (moved by triggers on every change to a listing but a view) stays the same.
- * Paging through a search then costs a read of 20 view counts; those are always read fresh.
+ * The ordered ids that a query matches, cached while the listings of its scope (its status and
+ * game, moved by triggers on every change but a view) stay the same, and the rows shown, cached
+ * while no listing changed at all (`productListVersion`). Paging through a search then costs a
+ * read of 20 view counts; those are always read fresh.
  */
 interface MatchCache {
-  version: string;
+  rowsVersion: string;
   lists: Map<string, Matches>;
   size: number;
   /** Rows as last read, without their view count, which moves on every view and is read fresh. */
   rows: Map<number, Record<string, unknown>>;
   statements: Map<string, Statement>;
 }
-/** The first ids of a query in order (at most HEAD_IDS; deeper pages ask the database) and the count of all. */
+/**
+ * The ids of a query in order: the first HEAD_IDS when it was read, all of them once somebody paged
+ * past those, so that any page of any search costs what the first does. And the count of all.
+ */
 interface Matches {
+  scopeVersion: number;
   head: number[];
   total: number;
 }
-/** The first 100 pages of 20; a broad list (a whole game) is never read out whole. */
+/** The first 100 pages of 20; a broad list (a whole game) is read out whole only when paged past them. */
 const HEAD_IDS = 2000;
-const MAX_CACHED_IDS = 1_000_000;
+const MAX_CACHED_IDS = 2_000_000;
 const MAX_CACHED_ROWS = 20_000;
 const MAX_STATEMENTS = 500;
 const caches = new WeakMap<Db, MatchCache>();
@@ -89,7 +116,7 @@ const caches = new WeakMap<Db, MatchCache>();
 function cacheOf(db: Db): MatchCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = { version: '', lists: new Map(), size: 0, rows: new Map(), statements: new Map() };
+    cache = { rowsVersion: '', lists: new Map(), size: 0, rows: new Map(), statements: new Map() };
     caches.set(db, cache);
   }
   return cache;
@@ -105,43 +132,51 @@ function statement(db: Db, cache: MatchCache, sql: string): Statement {
   return st;
 }
 
-function matchingIds(db: Db, plan: SearchPlan): Matches {
-  const cache = cacheOf(db);
-  const version = String(statement(db, cache, "SELECT value FROM setting WHERE key = 'productListVersion'").pluck().get() ?? '');
-  if (version !== cache.version) {
-    cache.version = version;
-    cache.lists.clear();
-    cache.rows.clear();
-    cache.size = 0;
+function remember(cache: MatchCache, key: string, matches: Matches): void {
+  const old = cache.lists.get(key);
+  if (old) cache.size -= old.head.length;
+  cache.lists.delete(key);
+  // most recently used last
+  cache.lists.set(key, matches);
+  cache.size += matches.head.length;
+  for (const [oldKey, stale] of cache.lists) {
+    if (cache.size <= MAX_CACHED_IDS || oldKey === key) break;
+    cache.lists.delete(oldKey);
+    cache.size -= stale.head.length;
   }
+}
+
+function matchingIds(db: Db, plan: SearchPlan): Matches & { key: string } {
+  const cache = cacheOf(db);
+  const rowsVersion = String(statement(db, cache, "SELECT value FROM setting WHERE key = 'productListVersion'").pluck().get() ?? '');
+  if (rowsVersion !== cache.rowsVersion) {
+    cache.rowsVersion = rowsVersion;
+    cache.rows.clear();
+  }
+  const scopeVersion = (statement(db, cache, 'SELECT version FROM product_list_scope WHERE status = ? AND gameName = ?').pluck().get(...plan.scope) as number | undefined) ?? 0;
   const key = `${plan.where}|${plan.orderBy}|${JSON.stringify(plan.args)}`;
   const hit = cache.lists.get(key);
-  if (hit) {
-    // most recently used last
-    cache.lists.delete(key);
-    cache.lists.set(key, hit);
-    return hit;
+  if (hit && hit.scopeVersion === scopeVersion) {
+    remember(cache, key, hit);
+    return { ...hit, key };
   }
   const head = statement(db, cache, `SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ${HEAD_IDS}`).pluck().all(...plan.args) as number[];
   const total = head.length < HEAD_IDS ? head.length : (statement(db, cache, `SELECT count(*) FROM product p WHERE ${plan.where}`).pluck().get(...plan.args) as number);
-  const matches = { head, total };
-  cache.lists.set(key, matches);
-  cache.size += head.length;
-  for (const [oldKey, old] of cache.lists) {
-    if (cache.size <= MAX_CACHED_IDS || oldKey === key) break;
-    cache.lists.delete(oldKey);
-    cache.size -= old.head.length;
-  }
-  return matches;
+  const matches = { scopeVersion, head, total };
+  remember(cache, key, matches);
+  return { ...matches, key };
 }
 
 const CARD_ROWS_SQL = `SELECT ${LISTING_CARD_COLUMNS} FROM json_each(?) j JOIN product p ON p.id = j.value`;
 const HITS_SQL = 'SELECT p.id, p.hits FROM json_each(?) j JOIN product p ON p.id = j.value';
 
-/** The ids of one page: from the cached head, or for a deep page from the database. */
-function pageIdsOf(db: Db, plan: SearchPlan, matches: Matches, limit: number, offset: number): number[] {
+/** The ids of one page: from the cached ids; a page past the head reads every id of the query once. */
+function pageIdsOf(db: Db, plan: SearchPlan, matches: Matches & { key: string }, limit: number, offset: number): number[] {
   if (offset + limit <= matches.head.length || matches.head.length === matches.total) return matches.head.slice(offset, offset + limit);
-  return statement(db, cacheOf(db), `SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ? OFFSET ?`).pluck().all(...plan.args, limit, offset) as number[];
+  const cache = cacheOf(db);
+  const all = statement(db, cache, `SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy}`).pluck().all(...plan.args) as number[];
+  remember(cache, matches.key, { scopeVersion: matches.scopeVersion, head: all, total: all.length });
+  return all.slice(offset, offset + limit);
 }
 
 /**
