@@ -11,6 +11,10 @@ export interface ServerConfig {
   tokenTtlDays: number;
   /** Uploads larger than this are refused. */
   uploadLimitBytes: number;
+  /** Verification codes one mobile number may receive in 24 hours. */
+  smsDailyPerNumber: number;
+  /** Verification codes one client address may ask for in 24 hours. */
+  smsDailyPerClient: number;
   /** Print request logs (off by default: the backend never logs secrets, and tests stay quiet). */
   logRequests: boolean;
   /**
@@ -30,6 +34,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientDir: path.resolve(repoRoot, env.CLIENT_DIR ?? 'dist'),
     tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_BYTES ?? 10 * 1024 * 1024),
+    smsDailyPerNumber: Number(env.SMS_DAILY_PER_NUMBER ?? 10),
+    smsDailyPerClient: Number(env.SMS_DAILY_PER_CLIENT ?? 50),
     logRequests: env.LOG_REQUESTS === '1',
     pictureOrigin: (env.PICTURE_ORIGIN ?? '').trim().replace(/\/+$/, ''),
   };

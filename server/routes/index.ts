@@ -10,6 +10,7 @@ import conversationProductRoutes from './conversationProduct';
 import uploadRoutes from './upload';
 import serviceRoutes from './service/index';
 import compressRoutes from './compress';
+import { accountsRoutes } from './accounts';
 
 /** Every API module, mounted under /gameApi/app. One module per resource. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -24,4 +25,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(uploadRoutes);
   await app.register(serviceRoutes);
   await app.register(compressRoutes);
+  await app.register(accountsRoutes);
 }

@@ -1,0 +1,50 @@
+import { ACCOUNT_MAX, ACCOUNT_MIN, NICKNAME_MAX, PASSWORD_NOTICES, WECHAT_NO_MAX, firstSensitiveWord, isDigitsOnly, isMobileNumber, passwordProblem } from '../common/accountRules';
+import { hasChineseCharacter } from '../common/bidRules';
+import type { AccountRepo } from './repos/accounts';
+
+/**
+ * The backend's own checks of account data, the same rules the pages apply and those only the
+ * backend can apply (names taken, numbers dissolved). Each gives the refusal text or null.
+ */
+export function nickNameProblem(repo: AccountRepo, nickName: string, exceptUserId?: number): string | null {
+  if (!nickName) return '请输入昵称';
+  if (nickName.length > NICKNAME_MAX) return `昵称不能超过${NICKNAME_MAX}个字符`;
+  // a nickname of digits could equal another user's phone number, and either signs in
+  if (isDigitsOnly(nickName)) return '昵称不能为纯数字';
+  const word = firstSensitiveWord(nickName, repo.sensitiveWords());
+  if (word) return `昵称中禁止出现: ${word}`;
+  if (repo.isNickNameTaken(nickName, exceptUserId)) return '该昵称已被使用';
+  return null;
+}
+
+export function passwordRuleProblem(password: string): string | null {
+  const problem = passwordProblem(password);
+  return problem ? PASSWORD_NOTICES[problem] : null;
+}
+
+/** A number for a new account or a phone change: well formed, never held by a live or a dissolved account. */
+export function newPhoneProblem(repo: AccountRepo, phoneNumber: string): string | null {
+  if (!isMobileNumber(phoneNumber)) return '请输入正确的手机号';
+  const state = repo.phoneState(phoneNumber);
+  if (state === 'taken') return '该手机号已注册';
+  if (state === 'dissolved') return '该手机号已注销，无法再次注册';
+  return null;
+}
+
+export function accountNameProblem(repo: AccountRepo, userName: string): string | null {
+  if (!userName) return '请输入账号';
+  if (userName.length < ACCOUNT_MIN || userName.length > ACCOUNT_MAX) return '账号长度应为4-30位';
+  if (/\s/.test(userName)) return '账号不能包含空格';
+  // an account name signs in before a phone number does, so it must never look like one
+  if (isMobileNumber(userName)) return '账号不能使用手机号';
+  if (repo.isAccountNameTaken(userName)) return '该账号已被注册';
+  return null;
+}
+
+export function wechatNoProblem(repo: AccountRepo, wechatNo: string, exceptUserId?: number): string | null {
+  if (!wechatNo) return '请输入微信号';
+  if (wechatNo.length > WECHAT_NO_MAX) return `微信号不能超过${WECHAT_NO_MAX}个字符`;
+  if (hasChineseCharacter(wechatNo)) return '微信号不能包含中文';
+  if (repo.isWechatNoTaken(wechatNo, exceptUserId)) return '该微信号已绑定其他账号';
+  return null;
+}

@@ -1,0 +1,92 @@
+import type { FastifyInstance } from 'fastify';
+import { Type, type Static } from '@sinclair/typebox';
+import { isMobileNumber } from '../../common/accountRules';
+import { hashPassword, verifyPassword } from '../auth';
+import { fail, ok } from '../envelope';
+import { sqliteAccountRepo } from '../repos/accounts';
+import { getUser } from '../repos/users';
+import { newPhoneProblem, nickNameProblem, passwordRuleProblem } from '../accountChecks';
+import { ownPicturePath } from '../pictureAddress';
+import { DataReplyOf, PlainReply } from './replySchemas';
+
+/** The signed-in user's own record, without tokens (the stored ones stay as they are on the device). */
+const OwnUserInfo = Type.Object({
+  id: Type.Integer(),
+  userType: Type.String(),
+  userName: Type.String(),
+  nickName: Type.String(),
+  phoneNumber: Type.String(),
+  avatarUrl: Type.String(),
+  wechatNo: Type.String(),
+  isRealName: Type.String(),
+  idCardFrontUrl: Type.String(),
+  idCardBackUrl: Type.String(),
+  alipayScreenshotUrl: Type.String(),
+  inviteCode: Type.String(),
+});
+
+const AvatarBody = Type.Object({ avatarUrl: Type.String({ minLength: 1, maxLength: 500 }) });
+const NickNameBody = Type.Object({ nickName: Type.String({ maxLength: 64 }) });
+const BindPhoneBody = Type.Object({ phoneNumber: Type.String({ maxLength: 20 }), verifyCode: Type.String({ maxLength: 10 }) });
+const PasswordBody = Type.Object({ oldPassword: Type.String({ minLength: 1, maxLength: 64 }), newPassword: Type.String({ maxLength: 64 }) });
+
+/** The signed-in user's own account: the record, avatar, nickname, phone number and password. */
+export default async function accountRoutes(app: FastifyInstance) {
+  const accounts = sqliteAccountRepo(app.db);
+  const signedIn = { onRequest: app.requireUser };
+
+  app.get('/appUser/queryUserInfo', { ...signedIn, schema: { response: { 200: DataReplyOf(OwnUserInfo) } } }, async (request) => {
+    const row = getUser(app.db, request.userId as number);
+    if (!row) return fail('用户不存在');
+    return ok({ ...row, userName: row.userName ?? '', phoneNumber: row.phoneNumber ?? '', inviteCode: row.inviteCode ?? '' });
+  });
+
+  // Only our own pictures: a shipped one or an upload stored here, never another site's address.
+  app.post<{ Body: Static<typeof AvatarBody> }>('/appUser/updateAvatar', { ...signedIn, schema: { body: AvatarBody, response: { 200: PlainReply } } }, async (request) => {
+    const avatarUrl = request.body.avatarUrl.trim();
+    if (!ownPicturePath(avatarUrl, request.headers.host, app.config.dataDir)) return fail('头像图片地址无效');
+    accounts.setAvatar(request.userId as number, avatarUrl);
+    return ok(undefined, '修改成功');
+  });
+
+  app.post<{ Body: Static<typeof NickNameBody> }>('/appUser/updateNickName', { ...signedIn, schema: { body: NickNameBody, response: { 200: PlainReply } } }, async (request) => {
+    const nickName = request.body.nickName.trim();
+    if (!nickName) return fail('昵称不能为空');
+    const problem = nickNameProblem(accounts, nickName, request.userId as number);
+    if (problem) return fail(problem);
+    accounts.setNickName(request.userId as number, nickName);
+    return ok(undefined, '修改成功');
+  });
+
+  // A new number, proven with a code sent to it. The number is what recovers the password, so
+  // every sign-in of the account ends and the user signs in again.
+  app.post<{ Body: Static<typeof BindPhoneBody> }>('/appUser/bindPhone', { ...signedIn, schema: { body: BindPhoneBody, response: { 200: PlainReply } } }, async (request) => {
+    const userId = request.userId as number;
+    const phoneNumber = request.body.phoneNumber.trim();
+    if (!isMobileNumber(phoneNumber)) return fail('请输入正确的手机号');
+    if (getUser(app.db, userId)?.phoneNumber === phoneNumber) return fail('新手机号不能与当前手机号相同');
+    const problem = newPhoneProblem(accounts, phoneNumber);
+    if (problem) return fail(problem === '该手机号已注册' ? '该手机号已被其他账号绑定' : problem);
+    const verifyCode = request.body.verifyCode.trim();
+    if (!verifyCode) return fail('请输入验证码');
+    const code = app.verifyCodes.consume(phoneNumber, verifyCode);
+    if (!code.ok) return fail(code.msg);
+    accounts.setPhone(userId, phoneNumber);
+    app.sessions.endUserSessions(userId);
+    return ok(undefined, '手机号修改成功');
+  });
+
+  // A new password, given the current one. Every sign-in of the account ends, this one included.
+  app.post<{ Body: Static<typeof PasswordBody> }>('/appUser/modifyPassword', { ...signedIn, schema: { body: PasswordBody, response: { 200: PlainReply } } }, async (request) => {
+    const userId = request.userId as number;
+    const { oldPassword, newPassword } = request.body;
+    const problem = passwordRuleProblem(newPassword);
+    if (problem) return fail(problem);
+    if (newPassword === oldPassword) return fail('新密码不能与旧密码相同');
+    const stored = accounts.passwordHash(userId);
+    if (!stored || !verifyPassword(oldPassword, stored)) return fail('旧密码错误');
+    accounts.setPasswordHash(userId, hashPassword(newPassword));
+    app.sessions.endUserSessions(userId);
+    return ok(undefined, '密码修改成功');
+  });
+}

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import verifyCodeRoutes from './verifyCode';
+import registerRoutes from './register';
+import accountRoutes from './account';
+
+/** The accounts area: codes, registration and recovery, the user's own account. */
+export async function accountsRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(verifyCodeRoutes);
+  await app.register(registerRoutes);
+  await app.register(accountRoutes);
+}
