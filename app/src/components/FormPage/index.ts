@@ -1,0 +1,1 @@
+export { default as FormPage } from './FormPage.vue';
