@@ -1,30 +1,53 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { UPLOAD_PATH_PATTERN } from '../common/listingPictures';
 import { repoRoot } from './config';
 
 const SHIPPED_ROOT = path.join(repoRoot, 'server/static/zent');
-const UPLOAD_NAME = /^\/zent\/uploads\/([0-9a-f]{32}\.(?:jpg|png|gif|webp))$/;
+const PICTURE_FILE = /\.(jpg|jpeg|png|gif|webp)$/;
+
+export interface OwnPicture {
+  /** "/zent/…" */
+  path: string;
+  /** The stored upload's file name, or null for a picture the app ships. */
+  upload: string | null;
+}
 
 /**
- * The path of one of our own pictures that an address names: a picture the app ships or an upload
- * stored here. The address may be the path itself or an absolute URL on this backend's host.
- * Anything else (another site, a path that leaves the picture folders, a missing file) is null.
+ * The picture of ours that an address names: one the app ships or an upload stored here, by its
+ * path or as an absolute address on the picture host. Anything else (another site, a path that
+ * leaves the picture folders, dot segments or escapes, a missing file) is null.
  */
-export function ownPicturePath(address: string, requestHost: string | undefined, dataDir: string): { path: string; upload: string | null } | null {
+export function ownPicture(address: string, pictureOrigin: string, dataDir: string): OwnPicture | null {
   let pathname: string;
-  try {
-    const url = new URL(address, 'http://relative.invalid');
-    const relative = url.host === 'relative.invalid' && address.startsWith('/');
-    if (!relative && (!/^https?:$/.test(url.protocol) || !requestHost || url.host !== new URL(`${url.protocol}//${requestHost}`).host)) return null;
-    if (url.search || url.hash || url.username || url.password) return null;
-    pathname = decodeURIComponent(url.pathname);
-  } catch {
-    return null;
+  if (address.startsWith('/')) {
+    pathname = address;
+  } else {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return null;
+    }
+    if (url.origin !== originOf(pictureOrigin) || url.search || url.hash || url.username || url.password) return null;
+    pathname = address.slice(address.indexOf('/', address.indexOf('//') + 2));
   }
-  const upload = UPLOAD_NAME.exec(pathname);
-  if (upload) return fs.existsSync(path.join(dataDir, 'uploads', upload[1])) ? { path: pathname, upload: upload[1] } : null;
-  if (!pathname.startsWith('/zent/') || pathname.includes('..') || !/\.(jpg|jpeg|png|gif|webp)$/.test(pathname)) return null;
+  // the path as written, never one that a parser would fold: no dot segments, escapes or doubled slashes
+  if (!/^\/zent\/[A-Za-z0-9_\-/.]+$/.test(pathname) || pathname.includes('..') || pathname.includes('//')) return null;
+  if (UPLOAD_PATH_PATTERN.test(pathname)) {
+    const name = pathname.slice('/zent/uploads/'.length);
+    return fs.existsSync(path.join(dataDir, 'uploads', name)) ? { path: pathname, upload: name } : null;
+  }
+  if (!PICTURE_FILE.test(pathname) || pathname.startsWith('/zent/uploads/')) return null;
   const file = path.join(SHIPPED_ROOT, pathname.slice('/zent/'.length));
   if (!file.startsWith(SHIPPED_ROOT + path.sep) || !fs.existsSync(file)) return null;
   return { path: pathname, upload: null };
+}
+
+function originOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
 }

@@ -6,7 +6,8 @@ import { fail, ok } from '../envelope';
 import { sqliteAccountRepo } from '../repos/accounts';
 import { getUser } from '../repos/users';
 import { newPhoneProblem, nickNameProblem, passwordRuleProblem } from '../accountChecks';
-import { ownPicturePath } from '../pictureAddress';
+import { ownPicture } from '../pictureAddress';
+import { pictureOriginOf } from '../pictureOrigin';
 import { DataReplyOf, PlainReply } from './replySchemas';
 
 /** The signed-in user's own record, without tokens (the stored ones stay as they are on the device). */
@@ -44,7 +45,7 @@ export default async function accountRoutes(app: FastifyInstance) {
   // Only our own pictures: a shipped one or an upload stored here, never another site's address.
   app.post<{ Body: Static<typeof AvatarBody> }>('/appUser/updateAvatar', { ...signedIn, schema: { body: AvatarBody, response: { 200: PlainReply } } }, async (request) => {
     const avatarUrl = request.body.avatarUrl.trim();
-    if (!ownPicturePath(avatarUrl, request.headers.host, app.config.dataDir)) return fail('头像图片地址无效');
+    if (!ownPicture(avatarUrl, pictureOriginOf(app.config, request.headers.host, request.protocol), app.config.dataDir)) return fail('头像图片地址无效');
     accounts.setAvatar(request.userId as number, avatarUrl);
     return ok(undefined, '修改成功');
   });

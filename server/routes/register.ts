@@ -9,7 +9,7 @@ import { PlainReply } from './replySchemas';
 
 // Lengths are capped loosely here; the rules below give the exact refusal texts.
 const RegisterBody = Type.Object({
-  registerType: Type.Union([Type.Literal(1), Type.Literal(2)]),
+  registerType: Type.Integer({ minimum: 1, maximum: 2 }),
   nickName: Type.String({ maxLength: 64 }),
   password: Type.String({ maxLength: 64 }),
   phoneNumber: Type.Optional(Type.String({ maxLength: 20 })),
