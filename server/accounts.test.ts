@@ -67,9 +67,9 @@ describe('verification codes', () => {
     travel(61_000);
     await send(phone);
     const second = latestSmsCode(t.db, phone);
-    expect(t.app.verifyCodes.consume(phone, first as string).ok).toBe(first === second);
-    expect(t.app.verifyCodes.consume(phone, second as string)).toEqual({ ok: true });
-    expect(t.app.verifyCodes.consume(phone, second as string)).toEqual({ ok: false, msg: '验证码无效，请重新获取' });
+    expect((await t.app.verifyCodes.consume(phone, first as string)).ok).toBe(first === second);
+    expect(await t.app.verifyCodes.consume(phone, second as string)).toEqual({ ok: true });
+    expect(await t.app.verifyCodes.consume(phone, second as string)).toEqual({ ok: false, msg: '验证码无效，请重新获取' });
   });
 
   it('works for ten minutes and not a moment longer', async () => {
@@ -79,14 +79,14 @@ describe('verification codes', () => {
     await send(phone);
     const code = latestSmsCode(t.db, phone) as string;
     vi.setSystemTime(Date.now() + 10 * 60_000 - 1);
-    expect(t.app.verifyCodes.consume(phone, 'x').ok).toBe(false); // a wrong try within the time
-    expect(t.app.verifyCodes.consume(phone, code)).toEqual({ ok: true });
+    expect((await t.app.verifyCodes.consume(phone, 'x')).ok).toBe(false); // a wrong try within the time
+    expect(await t.app.verifyCodes.consume(phone, code)).toEqual({ ok: true });
 
     const later = freshPhone();
     await send(later);
     const lateCode = latestSmsCode(t.db, later) as string;
     vi.setSystemTime(Date.now() + 10 * 60_000);
-    expect(t.app.verifyCodes.consume(later, lateCode)).toEqual({ ok: false, msg: '验证码已过期，请重新获取' });
+    expect(await t.app.verifyCodes.consume(later, lateCode)).toEqual({ ok: false, msg: '验证码已过期，请重新获取' });
   });
 
   it('ends after five wrong codes, even when the sixth is right', async () => {
@@ -95,9 +95,9 @@ describe('verification codes', () => {
     const code = latestSmsCode(t.db, phone) as string;
     const wrong = code === '000000' ? '111111' : '000000';
     const msgs = [];
-    for (let i = 0; i < 5; i++) msgs.push(t.app.verifyCodes.consume(phone, wrong));
+    for (let i = 0; i < 5; i++) msgs.push(await t.app.verifyCodes.consume(phone, wrong));
     expect(msgs.map((m) => (m.ok ? 'ok' : m.msg))).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
-    expect(t.app.verifyCodes.consume(phone, code).ok).toBe(false);
+    expect((await t.app.verifyCodes.consume(phone, code)).ok).toBe(false);
   });
 
   it('caps a number at ten codes in 24 hours', async () => {
@@ -355,4 +355,34 @@ describe('the signed-in user\'s own account', () => {
 
 it('the demo buyer still signs in (the seeded accounts are untouched by these rules)', async () => {
   expect((await loginAs(t.app, 'buyer')).nickName).toBe(DEMO_USERS.buyer.nickName);
+});
+
+describe('dissolution', () => {
+  it("takes the seller's listings off sale, settles waiting bids both ways, and leaves the account unusable", async () => {
+    const fresh = await buildTestApp();
+    try {
+      const seller = await loginAs(fresh.app, 'seller');
+      const sellerId = Number(seller.id);
+      const statuses = () => fresh.db.prepare('SELECT status, count(*) AS n FROM product WHERE publishUserId = ? AND deleted = 0 GROUP BY status').all(sellerId) as Array<{ status: string; n: number }>;
+      const before = Object.fromEntries(statuses().map((r) => [r.status, r.n]));
+      expect(before['3']).toBeGreaterThan(0);
+      const waitingOnTheirs = fresh.db.prepare("SELECT count(*) FROM bid_price WHERE sellerId = ? AND status = '1'").pluck().get(sellerId) as number;
+
+      expect((await call(fresh.app, '/app/appUser/dissolution', { token: seller.token, body: {} })).msg).toBe('账号注销成功');
+
+      const after = Object.fromEntries(statuses().map((r) => [r.status, r.n]));
+      expect(after['3'] ?? 0).toBe(0);
+      expect(after['1'] ?? 0).toBe(0);
+      expect(after['5']).toBe((before['5'] ?? 0) + before['3'] + (before['1'] ?? 0));
+      expect(fresh.db.prepare("SELECT count(*) FROM bid_price WHERE (sellerId = ? OR buyerId = ?) AND status = '1'").pluck().get(sellerId, sellerId)).toBe(0);
+      if (waitingOnTheirs > 0) expect(fresh.db.prepare("SELECT count(*) FROM bid_price WHERE sellerId = ? AND status = '3'").pluck().get(sellerId)).toBeGreaterThanOrEqual(waitingOnTheirs);
+
+      const list = await call<never, { publishUserId: number }>(fresh.app, '/app/product/list', { query: { pageNum: 1, pageSize: 10000 } });
+      expect(list.rows?.some((r) => r.publishUserId === sellerId)).toBe(false);
+      expect((await call(fresh.app, '/app/product/myList', { token: seller.token })).code).toBe(401);
+      expect((await call(fresh.app, '/app/appUser/login', { body: { phoneNumber: DEMO_USERS.seller.phoneNumber, password: DEMO_USERS.seller.password } })).code).toBe(400);
+    } finally {
+      await fresh.close();
+    }
+  });
 });

@@ -51,15 +51,15 @@ export class VerifyCodes {
   async send(phoneNumber: string, clientAddress: string): Promise<CodeResult> {
     const now = this.now();
     const s = this.settings;
-    const last = this.repo.lastSentAt(phoneNumber);
+    const last = await this.repo.lastSentAt(phoneNumber);
     if (last !== null && now - last < s.intervalMs) {
       return { ok: false, msg: `验证码发送过于频繁，请${Math.ceil((s.intervalMs - (now - last)) / 1000)}秒后再试` };
     }
-    if (this.repo.countForNumber(phoneNumber, now - DAY_MS) >= s.dailyPerNumber) return { ok: false, msg: '该手机号今日获取验证码次数已达上限' };
-    if (this.repo.countForClient(clientAddress, now - DAY_MS) >= s.dailyPerClient) return { ok: false, msg: '今日获取验证码次数已达上限，请明天再试' };
+    if ((await this.repo.countForNumber(phoneNumber, now - DAY_MS)) >= s.dailyPerNumber) return { ok: false, msg: '该手机号今日获取验证码次数已达上限' };
+    if ((await this.repo.countForClient(clientAddress, now - DAY_MS)) >= s.dailyPerClient) return { ok: false, msg: '今日获取验证码次数已达上限，请明天再试' };
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     const salt = crypto.randomBytes(16).toString('base64');
-    this.repo.add({ phoneNumber, clientAddress, salt, codeHash: hashCode(salt, phoneNumber, code).toString('base64'), sentAt: now, expiresAt: now + s.validMs });
+    await this.repo.add({ phoneNumber, clientAddress, salt, codeHash: hashCode(salt, phoneNumber, code).toString('base64'), sentAt: now, expiresAt: now + s.validMs });
     await this.sms.send(phoneNumber, `【Quelmora】您的验证码是${code}，${Math.round(s.validMs / 60_000)}分钟内有效。请勿告诉他人。`);
     return { ok: true };
   }
@@ -68,22 +68,22 @@ export class VerifyCodes {
    * Uses the number's code: true once for the right code within its time. A wrong code counts
    * against it; at the limit the code ends and a new one must be asked for.
    */
-  consume(phoneNumber: string, code: string): CodeResult {
+  async consume(phoneNumber: string, code: string): Promise<CodeResult> {
     const now = this.now();
-    const stored = this.repo.live(phoneNumber);
+    const stored = await this.repo.live(phoneNumber);
     if (!stored) return { ok: false, msg: '验证码无效，请重新获取' };
     if (stored.expiresAt <= now) {
-      this.repo.end(stored.id, now);
+      await this.repo.end(stored.id, now);
       return { ok: false, msg: '验证码已过期，请重新获取' };
     }
     const expected = Buffer.from(stored.codeHash, 'base64');
     const actual = hashCode(stored.salt, phoneNumber, code);
     if (expected.length !== actual.length || !crypto.timingSafeEqual(expected, actual)) {
-      const tries = this.repo.countFailure(stored.id, this.settings.maxFailures, now);
+      const tries = await this.repo.countFailure(stored.id, this.settings.maxFailures, now);
       return { ok: false, msg: tries >= this.settings.maxFailures ? '验证码错误次数过多，请重新获取' : '验证码错误' };
     }
     // two requests with the same code: only the one that ends it succeeds
-    if (!this.repo.end(stored.id, now)) return { ok: false, msg: '验证码无效，请重新获取' };
+    if (!(await this.repo.end(stored.id, now))) return { ok: false, msg: '验证码无效，请重新获取' };
     return { ok: true };
   }
 }

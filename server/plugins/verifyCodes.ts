@@ -1,7 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import fp from './fp';
-import { sqliteSmsOutboxRepo } from '../repos/smsOutbox';
-import { sqliteVerifyCodeRepo } from '../repos/verifyCodes';
 import { SimulatedSmsProvider } from '../services/sms';
 import { VerifyCodes } from '../verifyCodes';
 
@@ -14,9 +12,9 @@ declare module 'fastify' {
 
 /** Verification codes, delivered by the simulated SMS provider into the outbox. */
 export default fp(async function verifyCodesPlugin(app: FastifyInstance) {
-  const sms = new SimulatedSmsProvider(sqliteSmsOutboxRepo(app.db), app.log);
+  const sms = new SimulatedSmsProvider(app.repos.smsOutbox, app.log);
   app.decorate(
     'verifyCodes',
-    new VerifyCodes(sqliteVerifyCodeRepo(app.db), sms, { dailyPerNumber: app.config.smsDailyPerNumber, dailyPerClient: app.config.smsDailyPerClient }),
+    new VerifyCodes(app.repos.verifyCodes, sms, { dailyPerNumber: app.config.smsDailyPerNumber, dailyPerClient: app.config.smsDailyPerClient }),
   );
 });

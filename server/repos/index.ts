@@ -14,6 +14,8 @@ import { sqliteSensitiveWordRepo, type SensitiveWordRepo } from './sensitiveWord
 import { sqliteTokenRepo, type TokenRepo } from './tokens';
 import { diskUploadStore, type UploadStore } from './uploads';
 import { sqliteUserRepo, type UserRepo } from './users';
+import { sqliteVerifyCodeRepo, type VerifyCodeRepo } from './verifyCodes';
+import { sqliteSmsOutboxRepo, type SmsOutboxRepo } from './smsOutbox';
 
 /**
  * Every store the API routes use, one repository per resource. Routes reach them as `app.repos.…`;
@@ -35,6 +37,8 @@ export interface Repos {
   feedback: FeedbackRepo;
   settings: SettingRepo;
   uploads: UploadStore;
+  verifyCodes: VerifyCodeRepo;
+  smsOutbox: SmsOutboxRepo;
 }
 
 /** The repositories on one SQLite database, with uploads in `uploadsDir`. */
@@ -55,5 +59,7 @@ export function sqliteRepos(db: Db, uploadsDir: string): Repos {
     feedback: sqliteFeedbackRepo(db),
     settings: sqliteSettingRepo(db),
     uploads: diskUploadStore(uploadsDir),
+    verifyCodes: sqliteVerifyCodeRepo(db),
+    smsOutbox: sqliteSmsOutboxRepo(db),
   };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index';
+import { sqlOf, type Db } from '../db/index';
 
 export interface OutboxMessage {
   id: number;
@@ -9,17 +9,21 @@ export interface OutboxMessage {
 
 /** What the simulated SMS provider delivered (table sms_outbox). */
 export interface SmsOutboxRepo {
-  add(phoneNumber: string, content: string, sentAt: number): number;
+  add(phoneNumber: string, content: string, sentAt: number): Promise<number>;
   /** The newest messages first, of one number or of all. */
-  latest(limit: number, phoneNumber?: string): OutboxMessage[];
+  latest(limit: number, phoneNumber?: string): Promise<OutboxMessage[]>;
 }
 
 export function sqliteSmsOutboxRepo(db: Db): SmsOutboxRepo {
+  const sql = sqlOf(db);
   return {
-    add: (phoneNumber, content, sentAt) => Number(db.prepare('INSERT INTO sms_outbox (phoneNumber, content, sentAt) VALUES (?, ?, ?)').run(phoneNumber, content, sentAt).lastInsertRowid),
-    latest: (limit, phoneNumber) =>
-      (phoneNumber === undefined
-        ? db.prepare('SELECT id, phoneNumber, content, sentAt FROM sms_outbox ORDER BY id DESC LIMIT ?').all(limit)
-        : db.prepare('SELECT id, phoneNumber, content, sentAt FROM sms_outbox WHERE phoneNumber = ? ORDER BY id DESC LIMIT ?').all(phoneNumber, limit)) as OutboxMessage[],
+    async add(phoneNumber, content, sentAt) {
+      return sql.run('INSERT INTO sms_outbox (phoneNumber, content, sentAt) VALUES (?, ?, ?)', phoneNumber, content, sentAt).lastId;
+    },
+    async latest(limit, phoneNumber) {
+      return phoneNumber === undefined
+        ? sql.all<OutboxMessage>('SELECT id, phoneNumber, content, sentAt FROM sms_outbox ORDER BY id DESC LIMIT ?', limit)
+        : sql.all<OutboxMessage>('SELECT id, phoneNumber, content, sentAt FROM sms_outbox WHERE phoneNumber = ? ORDER BY id DESC LIMIT ?', phoneNumber, limit);
+    },
   };
 }

@@ -1,4 +1,5 @@
-import { sqlOf, type Db } from '../db/index';
+import crypto from 'node:crypto';
+import { nowText, sqlOf, type Db } from '../db/index';
 
 /** An account as stored, password hash included: for sign-in checks, never sent as it is. */
 export interface UserRecord {
@@ -29,8 +30,32 @@ export interface UserRepo {
   /** True when another live account holds this WeChat id (compared without case). */
   isWechatNoTaken(wechatNo: string, exceptUserId: number): Promise<boolean>;
   setWechatNo(userId: number, wechatNo: string): Promise<void>;
-  /** Marks the account dissolved and ends every token of it, in one transaction. */
+  /** Marks the account dissolved, ends every token of it, takes its listings off sale and settles its waiting bids, in one transaction. */
   dissolve(userId: number): Promise<void>;
+  /** Whether a phone number is free, held by a live account, or was held by a dissolved one (never free again). */
+  phoneState(phoneNumber: string): Promise<PhoneState>;
+  /** True when the nickname would name another live account at sign-in: its nickname or its account name. */
+  isNickNameTaken(nickName: string, exceptUserId?: number): Promise<boolean>;
+  /** True when the account name is held by any account, or is the nickname of a live one. */
+  isAccountNameTaken(userName: string): Promise<boolean>;
+  /** Creates the account; gives its id, or null when its phone number or account name was taken meanwhile. */
+  create(account: NewAccount): Promise<number | null>;
+  /** The live account of the phone number. */
+  idByPhone(phoneNumber: string): Promise<number | undefined>;
+  setPasswordHash(userId: number, hash: string): Promise<void>;
+  setNickName(userId: number, nickName: string): Promise<void>;
+  setPhone(userId: number, phoneNumber: string): Promise<void>;
+  setAvatar(userId: number, avatarUrl: string): Promise<void>;
+}
+
+export type PhoneState = 'free' | 'taken' | 'dissolved';
+
+export interface NewAccount {
+  nickName: string;
+  passwordHash: string;
+  phoneNumber: string | null;
+  userName: string | null;
+  wechatNo: string;
 }
 
 const LIVE = 'dissolved = 0';
@@ -54,10 +79,62 @@ export function sqliteUserRepo(db: Db): UserRepo {
     async setWechatNo(userId, wechatNo) {
       sql.run('UPDATE app_user SET wechatNo = ? WHERE id = ?', wechatNo, userId);
     },
+    async phoneState(phoneNumber) {
+      const dissolved = sql.value<number>('SELECT dissolved FROM app_user WHERE phoneNumber = ?', phoneNumber);
+      return dissolved === undefined ? 'free' : dissolved ? 'dissolved' : 'taken';
+    },
+    async isNickNameTaken(nickName, exceptUserId = 0) {
+      return sql.value(`SELECT 1 FROM app_user WHERE (nickName = ? OR userName = ?) AND id != ? AND ${LIVE}`, nickName, nickName, exceptUserId) !== undefined;
+    },
+    async isAccountNameTaken(userName) {
+      return sql.value(`SELECT 1 FROM app_user WHERE userName = ? OR (nickName = ? AND ${LIVE})`, userName, userName) !== undefined;
+    },
+    async create(account) {
+      let inviteCode: string;
+      do inviteCode = `QM${crypto.randomInt(100_000, 1_000_000)}`;
+      while (sql.value('SELECT 1 FROM app_user WHERE inviteCode = ?', inviteCode) !== undefined);
+      try {
+        return sql.run(
+          'INSERT INTO app_user (userName, phoneNumber, nickName, passwordHash, wechatNo, inviteCode, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
+          account.userName,
+          account.phoneNumber,
+          account.nickName,
+          account.passwordHash,
+          account.wechatNo,
+          inviteCode,
+          nowText(),
+        ).lastId;
+      } catch (error) {
+        // the same number or name registered by a request that passed the checks at the same time
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+        throw error;
+      }
+    },
+    async idByPhone(phoneNumber) {
+      return sql.value<number>(`SELECT id FROM app_user WHERE phoneNumber = ? AND ${LIVE}`, phoneNumber);
+    },
+    async setPasswordHash(userId, hash) {
+      sql.run('UPDATE app_user SET passwordHash = ? WHERE id = ?', hash, userId);
+    },
+    async setNickName(userId, nickName) {
+      sql.run('UPDATE app_user SET nickName = ? WHERE id = ?', nickName, userId);
+    },
+    async setPhone(userId, phoneNumber) {
+      sql.run('UPDATE app_user SET phoneNumber = ? WHERE id = ?', phoneNumber, userId);
+    },
+    async setAvatar(userId, avatarUrl) {
+      sql.run('UPDATE app_user SET avatarUrl = ? WHERE id = ?', avatarUrl, userId);
+    },
     async dissolve(userId) {
       sql.transaction(() => {
         sql.run('UPDATE app_user SET dissolved = 1 WHERE id = ?', userId);
         sql.run('DELETE FROM user_token WHERE userId = ?', userId);
+        // nobody can buy from or answer an account that is gone: its listings leave the shelves
+        // (those waiting for review too), its waiting bids are withdrawn, and waiting bids on its
+        // listings are declined
+        sql.run(`UPDATE product SET status = '5' WHERE publishUserId = ? AND status IN ('1', '3') AND deleted = 0`, userId);
+        sql.run(`UPDATE bid_price SET status = '5', updateTime = ? WHERE buyerId = ? AND status = '1'`, nowText(), userId);
+        sql.run(`UPDATE bid_price SET status = '3', updateTime = ? WHERE sellerId = ? AND status = '1'`, nowText(), userId);
       });
     },
   };

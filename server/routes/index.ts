@@ -10,7 +10,7 @@ import conversationProductRoutes from './conversationProduct';
 import uploadRoutes from './upload';
 import serviceRoutes from './service/index';
 import compressRoutes from './compress';
-import { accountsRoutes } from './accounts';
+import accountsRoutes from './accounts/index';
 
 /** Every API module, mounted under /gameApi/app. One module per resource. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {

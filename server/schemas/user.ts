@@ -19,3 +19,6 @@ export const UserInfoSchema = Type.Object({
   alipayScreenshotUrl: text,
   inviteCode: text,
 });
+
+/** The signed-in user's own record as a refresh reads it: without tokens, so the stored ones stay. */
+export const OwnUserInfoSchema = Type.Omit(UserInfoSchema, ['token', 'imToken']);

@@ -25,7 +25,7 @@ export class SimulatedSmsProvider implements SmsProvider {
   ) {}
 
   async send(phoneNumber: string, text: string): Promise<void> {
-    const id = this.outbox.add(phoneNumber, text, this.now());
+    const id = await this.outbox.add(phoneNumber, text, this.now());
     this.log.info({ outboxId: id, to: maskPhone(phoneNumber) }, 'simulated SMS written to the outbox');
   }
 }

@@ -4,7 +4,7 @@ import registerRoutes from './register';
 import accountRoutes from './account';
 
 /** The accounts area: codes, registration and recovery, the user's own account. */
-export async function accountsRoutes(app: FastifyInstance): Promise<void> {
+export default async function accountsRoutes(app: FastifyInstance) {
   await app.register(verifyCodeRoutes);
   await app.register(registerRoutes);
   await app.register(accountRoutes);
