@@ -12,7 +12,7 @@ import { encodeJpeg } from './pictures/jpeg';
 import { encodePng } from './pictures/png';
 import type { Picture } from './pictures/art/picture';
 import { qrPictures } from './pictures/art/qr';
-import { avatarPictures } from './pictures/art/avatars';
+import { avatarPictures, choiceAvatarPictures } from './pictures/art/avatars';
 import { backgroundPictures } from './pictures/art/backgrounds';
 import { bannerPictures } from './pictures/art/banners';
 import { emblemPictures } from './pictures/art/emblems';
@@ -20,7 +20,7 @@ import { iconPictures } from './pictures/art/icons';
 import { listingPictures } from './pictures/art/listings';
 import { tabbarPictures } from './pictures/art/tabbar';
 
-export const PICTURES: Picture[] = [...tabbarPictures, ...iconPictures, ...avatarPictures, ...emblemPictures, ...backgroundPictures, ...bannerPictures, ...qrPictures, ...listingPictures];
+export const PICTURES: Picture[] = [...tabbarPictures, ...iconPictures, ...avatarPictures, ...choiceAvatarPictures, ...emblemPictures, ...backgroundPictures, ...bannerPictures, ...qrPictures, ...listingPictures];
 
 export const IMAGE_FOLDER = fileURLToPath(new URL('../server/static/zent/images/', import.meta.url));
 

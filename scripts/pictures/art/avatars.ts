@@ -58,3 +58,12 @@ function drawCharacter(c: Canvas, ch: Character, index: number): void {
 }
 
 export const avatarPictures: Picture[] = CHARACTERS.map((ch, i) => icon(`avatar/${i + 1}.png`, 160, (c) => drawCharacter(c, ch, i)));
+
+/**
+ * The two avatars every user may pick on the avatar page, at the top of the picture host
+ * ("/zent/avatar03.jpg", "/zent/avatar16.jpg"): JPEGs, shown cut to a circle.
+ */
+export const choiceAvatarPictures: Picture[] = [
+  [3, 2],
+  [16, 5],
+].map(([n, i]) => ({ file: `../avatar${String(n).padStart(2, '0')}.jpg`, width: 240, height: 240, unit: 10, quality: 88, draw: (c: Canvas) => drawCharacter(c, CHARACTERS[i], i) }));

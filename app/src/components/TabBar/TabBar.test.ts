@@ -5,7 +5,7 @@ import { setNativeShell } from '@/platform/native';
 import { removeStorage, setStorage } from '@/platform/storage';
 import { events } from '@/platform/events';
 import { globalData } from '@/utils/appState';
-import { badgeText } from './counts';
+import { badgeText } from '@/model/badges';
 
 const relaunched: string[] = [];
 /** The path of the page the tab bar sits on (none: mounted outside the page stack). */

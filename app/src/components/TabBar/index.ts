@@ -1,2 +1,2 @@
 export { default } from './TabBar.vue';
-export { badgeText, countPendingBids } from './counts';
+export { badgeText, countPendingBids } from '@/model/badges';
