@@ -41,3 +41,21 @@ export async function registerByApi(server: Server, nickName: string, password =
 
 /** The page on top of the stack (those below stay mounted, hidden). */
 export const onTop = (page: Page) => page.locator('.qm-page:visible');
+
+/** The page's sockets to the IM server, as they open; `open()` counts those not closed. */
+export function watchImSockets(page: Page) {
+  const sockets: Array<{ closed: boolean }> = [];
+  page.on('websocket', (ws) => {
+    if (!ws.url().includes('/im')) return;
+    const entry = { closed: false };
+    sockets.push(entry);
+    ws.on('close', () => (entry.closed = true));
+  });
+  return { open: () => sockets.filter((s) => !s.closed).length, total: () => sockets.length };
+}
+
+/** An API call with the token as the app sends it: the reply's `code`. */
+export async function codeWith(server: Server, token: string, url = '/gameApi/app/appUser/queryUserInfo'): Promise<number> {
+  const reply = await server.app.inject({ method: 'GET', url, headers: { authorization: token } });
+  return reply.json().code as number;
+}
