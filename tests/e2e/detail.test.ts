@@ -384,12 +384,13 @@ test.describe('the seller\'s answers', () => {
     await expect(badge).toHaveText(String(start - 2));
     expect(badgeNow()).toBe(String(start - 2));
 
-    // back on the my page the same tab bar shows the new count; it was not built again
+    // back on the my page the same tab bar shows the new count; it was not built again: the
+    // listings were counted once by the tab bar and once at each showing of the my page
     await page.goBack();
     await expect(page).toHaveTitle('我的');
     await expect(badge).toBeVisible();
     await expect(badge).toHaveText(String(start - 2));
-    expect(calls(apiCalls, '/product/myList')).toHaveLength(1);
+    await expect.poll(() => calls(apiCalls, '/product/myList').length).toBe(3);
   });
 
   test('a failed accept sends no "bidsUpdated": the tab bar asks nothing', async ({ page, server, signIn, apiCalls }) => {
