@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AxiosAdapter, InternalAxiosRequestConfig } from 'axios';
 import { buildTestApp, loginAs, type TestApp } from '../../../server/testing';
 import { setNativeShell, type NativeReply, type NativeRequest } from '@/platform/native';
+import { setHttpFetch } from '@/platform/http';
 import { getStorage, setStorage } from '@/platform/storage';
 
 const notices: string[] = [];
@@ -15,7 +15,7 @@ vi.mock('@/platform/device', async (original) => ({
 const pushed: string[] = [];
 vi.mock('@/platform/pageStack', () => ({ navigateTo: async (url: string) => void pushed.push(url) }));
 
-const { request, uploadFile, http, BASE_ADDRESS } = await import('./request');
+const { request, uploadFile, BASE_ADDRESS } = await import('./request');
 
 let t: TestApp;
 const sent: NativeRequest[] = [];
@@ -41,11 +41,13 @@ beforeAll(async () => {
       return { statusCode: 200, data: options.filePath === 'bad' ? 'not json' : '' };
     },
   });
-  const adapter: AxiosAdapter = async (config: InternalAxiosRequestConfig) => {
-    const reply = await t.app.inject({ method: config.method?.toUpperCase() as 'GET', url: pathOf(String(config.url)), headers: config.headers as Record<string, string>, payload: config.method === 'get' ? undefined : config.data });
-    return { data: reply.json(), status: reply.statusCode, statusText: 'OK', headers: {}, config };
-  };
-  http.defaults.adapter = adapter;
+  // the browser client's fetch reaches the same backend in-process
+  setHttpFetch(async (input, init) => {
+    const request = new Request(input, init);
+    const body = ['GET', 'HEAD'].includes(request.method) ? undefined : Buffer.from(await request.arrayBuffer());
+    const reply = await t.app.inject({ method: request.method as 'GET', url: pathOf(request.url), headers: Object.fromEntries(request.headers), payload: body });
+    return new Response(reply.statusCode === 204 ? null : reply.body, { status: reply.statusCode, headers: reply.headers as Record<string, string> });
+  });
 });
 afterAll(() => t.close());
 
@@ -157,5 +159,23 @@ describe('browser transport', () => {
   it('gives a refused dissolution the usual unauthorised path: no claim that the account was dissolved', async () => {
     await request({ url: '/app/appUser/dissolution', data: {} });
     expect(notices).toEqual(['未授权，请重新登录']);
+  });
+
+  it('fails like a missing reply on a status outside 2xx, with nothing shown', async () => {
+    // the picture host answers a missing picture with 404
+    await expect(request({ url: `${BASE_ADDRESS.replace(/\/gameApi$/, '')}/zent/missing.png`, fullUrl: true, method: 'GET' })).rejects.toThrow(/404/);
+    expect(notices).toEqual([]);
+  });
+
+  it('uploads a form with the browser-written multipart type and its boundary, and the token', async () => {
+    const seller = await loginAs(t.app, 'seller');
+    setStorage('ACCESS_TOKEN', seller.token);
+    // a 1 × 1 PNG
+    const png = Uint8Array.from(atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='), (c) => c.charCodeAt(0));
+    const form = new FormData();
+    form.append('file', new Blob([png], { type: 'image/png' }), 'dot.png');
+    const res = await uploadFile<{ url: string }>({ url: '/app/upload/uploadFile', filePath: form });
+    expect(res.code, res.msg).toBe(200);
+    expect(res.data?.url).toMatch(/\/zent\/uploads\/[^/]+\.png$/);
   });
 });

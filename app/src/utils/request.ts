@@ -1,7 +1,7 @@
-import axios, { type AxiosInstance } from 'axios';
 import type { ApiResponse } from '@common/api';
 import { API_CODE } from '@common/api';
 import { loadAddress } from '@/platform/device';
+import { httpRequest } from '@/platform/http';
 import { nativeShell } from '@/platform/native';
 import { navigateTo } from '@/platform/pageStack';
 import { toast } from '@/platform/ui';
@@ -41,16 +41,6 @@ const { baseUrl, baseApi } = baseInfo();
 /** The base address, computed once. */
 export const BASE_ADDRESS = baseUrl + baseApi;
 
-/** The browser transport's HTTP client (tests swap its adapter). */
-export const http: AxiosInstance = axios.create({
-  baseURL: BASE_ADDRESS,
-  timeout: REQUEST_TIMEOUT,
-  withCredentials: true,
-  headers: { 'X-Requested-With': 'XMLHttpRequest' },
-  // 2xx replies are replies; anything else makes the call fail like a missing reply
-  validateStatus: (status) => status >= 200 && status < 300,
-});
-
 /** The query of a GET: every key in order, key and value percent-encoded. */
 export function buildQuery(data: object): string {
   return Object.entries(data)
@@ -78,7 +68,8 @@ function parseBody(body: unknown): ApiResponse {
 }
 
 async function browserTransport(call: { url: string; address: string; method: string; body: unknown; headers: Record<string, string>; timeout: number }): Promise<ApiResponse> {
-  const reply = await http.request({ url: call.address, method: call.method, data: call.body, headers: call.headers, timeout: call.timeout, responseType: 'json' });
+  // a status outside 2xx fails the call like a missing reply
+  const reply = await httpRequest({ address: call.address, method: call.method, body: call.body, headers: call.headers, timeout: call.timeout });
   if (reply.status !== 200) toast(`请求失败: ${reply.status}`, { duration: NOTICE_MS });
   const body = parseBody(reply.data);
   if (body.code === API_CODE.unauthorized) {
@@ -126,10 +117,10 @@ export async function request<T = unknown, R = unknown>(options: RequestOptions)
 export async function uploadFile<T = { url: string }>(options: UploadOptions): Promise<ApiResponse<T>> {
   const type = options.type ?? '1';
   if (type === '1' && Env() === 'H5') {
-    // the JSON content type gives way to the multipart one (the browser adds the boundary)
+    // the JSON content type gives way to the multipart one, which the browser writes with its boundary
     const { 'content-type': _json, ...base } = jsonHeaders();
     void _json;
-    const headers = { ...base, 'Content-Type': 'multipart/form-data', ...options.header };
+    const headers = { ...base, ...options.header };
     const body = await browserTransport({ url: options.url, address: addressOf(options.url, options.fullUrl), method: 'POST', body: options.filePath, headers, timeout: REQUEST_TIMEOUT });
     return body as ApiResponse<T>;
   }
