@@ -76,6 +76,22 @@ test.describe('notices', () => {
     ]);
   });
 
+  test('a first page without a reply offers a retry, which loads it', async ({ page, signIn }) => {
+    await signIn(page, 'buyer');
+    let failed = false;
+    await page.route('**/gameApi/app/systemNotice/list?*', async (route) => {
+      if (failed) return route.continue();
+      failed = true;
+      return route.abort('connectionreset');
+    });
+    await page.goto('/pages/home/noticeList');
+    await expect(page.locator('.qm-page:visible .no-data')).toBeVisible();
+    await page.getByText('加载失败，点击重试').click();
+    await expect(page.locator('.qm-page:visible .message-card').first()).toBeVisible();
+    await expect(page.getByText('加载失败，点击重试')).toHaveCount(0);
+    await expect(page.locator('.qm-page:visible .no-data')).toHaveCount(0);
+  });
+
   test('a tapped notice is handed to the message detail page through storage', async ({ page, signIn, server }) => {
     await operator(server, 'notice:publish', '--title', '交接测试公告', '--content', '<p>交接测试的<strong>正文</strong></p>', '--pic', '/zent/images/banner/3.jpg');
     await signIn(page, 'buyer');
