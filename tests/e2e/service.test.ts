@@ -62,6 +62,14 @@ test.describe('customer service', () => {
     await expect(rows(page, 'wechat')).toHaveCount(2);
   });
 
+  test('without a reply only the headings of the WeChat ids and phone numbers show', async ({ page, signIn }) => {
+    await signIn(page, 'buyer');
+    await page.route('**/gameApi/app/customerServer/queryAllCustomerServer', (route) => route.abort('connectionreset'));
+    await page.goto('/pages/home/customer?type=contact');
+    await expect(visible(page, '.customer-heading')).toHaveText(['客服微信', '客服电话']);
+    await expect(visible(page, '.customer-row')).toHaveCount(0);
+  });
+
   test('an online agent\'s row opens the chat with that agent, about no listing', async ({ page, signIn, server }) => {
     const buyer = await signIn(page, 'buyer');
     const agentId = server.db.prepare("SELECT appUserId FROM customer_server WHERE nickName = '梦幻在线客服'").pluck().get() as number;
