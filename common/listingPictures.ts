@@ -14,15 +14,17 @@ export const UPLOAD_PATH_PATTERN = /^\/zent\/uploads\/[0-9a-f]{32}\.(jpg|png|gif
  * host and port, compared without case) whose path is an upload path.
  */
 export function isOwnUploadAddress(url: string, origins: string[]): boolean {
-  let parsed: URL;
+  // scheme and host (no user part), then a path the pattern pins down: no dot segments, no escapes
+  const m = /^(https?:\/\/[^/?#@\\]+)(\/[^?#]*)$/i.exec(url);
+  if (!m || !UPLOAD_PATH_PATTERN.test(m[2])) return false;
+  const own = originOf(m[1]);
+  return own !== null && origins.some((o) => originOf(o) === own);
+}
+
+function originOf(text: string): string | null {
   try {
-    parsed = new URL(url);
+    return new URL(text).origin;
   } catch {
-    return false;
+    return null;
   }
-  if (parsed.search || parsed.hash || parsed.username || parsed.password) return false;
-  if (!UPLOAD_PATH_PATTERN.test(parsed.pathname)) return false;
-  // the address as written must be the parsed one: no dot segments or escapes folded away
-  if (`${parsed.origin}${parsed.pathname}` !== url.replace(/^[a-z]+:\/\/[^/]+/i, (o) => o.toLowerCase())) return false;
-  return origins.some((o) => o.toLowerCase().replace(/\/+$/, '') === parsed.origin);
 }

@@ -11,6 +11,7 @@ import uploadRoutes from './upload';
 import serviceRoutes from './service/index';
 import compressRoutes from './compress';
 import accountsRoutes from './accounts/index';
+import listingRoutes from './listing';
 
 /** Every API module, mounted under /gameApi/app. One module per resource. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -26,4 +27,5 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(serviceRoutes);
   await app.register(compressRoutes);
   await app.register(accountsRoutes);
+  await app.register(listingRoutes);
 }
