@@ -26,6 +26,9 @@ export const MAX_LISTING_PRICE = INPUT_BOUNDS.price;
 /** The re-binding state in which no game login account is asked for or sent: "可换绑(七天换绑)". */
 export const CHANGE_BOUND_WITHOUT_ACCOUNT = '1';
 
+/** A listing on sale may be bumped ("擦亮") this many times a day. */
+export const DAILY_REFRESH_LIMIT = 3;
+
 /** The platform's main game: the only one whose servers differ by client type. */
 export const MAIN_GAME = '幻唐志手游';
 

@@ -33,6 +33,7 @@ import {
 } from '../../common/listingCodes';
 import {
   CHANGE_BOUND_WITHOUT_ACCOUNT,
+  DAILY_REFRESH_LIMIT,
   firstFailingCheck,
   hasChinese,
   isValidPrice,
@@ -44,9 +45,6 @@ import {
   type ListingTextFields,
 } from '../../common/listingRules';
 import { isOwnUploadAddress } from '../../common/listingPictures';
-
-/** A listing may be bumped this many times a day. */
-export const DAILY_REFRESH_LIMIT = 3;
 
 const text = (maxLength: number) => Type.String({ maxLength });
 const optionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));

@@ -77,24 +77,39 @@ export interface InputDialogOptions {
   type?: 'text' | 'number' | 'digit';
   maxlength?: number;
   confirmText?: string;
-  /** Runs on confirm; return false to keep the dialog open with the typed text (a refusal). */
-  beforeConfirm?: (value: string) => boolean | Promise<boolean>;
+  /**
+   * Runs on confirm, while the dialog stays open; return false to keep it open with the typed text
+   * (a refusal). `setValue` changes what the field shows.
+   */
+  beforeConfirm?: (value: string, setValue: (text: string) => void) => boolean | Promise<boolean>;
 }
 
-/** A dialog with one input field; the typed text, or null when cancelled. */
+/**
+ * A dialog with one input field; the typed text, or null when cancelled. It resolves only once the
+ * dialog closes: Vant emits its confirm event before `beforeClose` has decided, so a refused entry
+ * must not count as confirmed.
+ */
 export function inputDialog(options: InputDialogOptions): Promise<string | null> {
   return new Promise((resolve) => {
     mountTransient((done) => {
       const show = ref(true);
       const value = ref(options.value ?? '');
+      let settled = false;
       const finish = (result: string | null) => {
+        if (settled) return;
+        settled = true;
         show.value = false;
         resolve(result);
         done();
       };
       const beforeClose = async (action: string) => {
-        if (action !== 'confirm') return true;
-        return options.beforeConfirm ? await options.beforeConfirm(value.value) : true;
+        if (action !== 'confirm') {
+          finish(null);
+          return true;
+        }
+        const allowed = options.beforeConfirm ? await options.beforeConfirm(value.value, (text) => (value.value = text)) : true;
+        if (allowed) finish(value.value);
+        return allowed;
       };
       return () =>
         h(
@@ -104,9 +119,8 @@ export function inputDialog(options: InputDialogOptions): Promise<string | null>
             title: options.title,
             showCancelButton: true,
             confirmButtonText: options.confirmText ?? '确定',
+            confirmButtonColor: '#fea20d',
             beforeClose,
-            onConfirm: () => finish(value.value),
-            onCancel: () => finish(null),
             className: 'qm-input-dialog',
           },
           () =>
