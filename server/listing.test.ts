@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, loginAs, type TestApp } from './testing';
-import { bumpListing } from './repos/listings';
 
 let t: TestApp;
 let seller: string;
@@ -175,7 +174,7 @@ describe('the seller actions', () => {
     expect(replies[3].msg).toBe('该商品今日已达到擦亮上限(3次)');
     // the next day starts again
     const tomorrow = new Date(Date.now() + 86_400_000);
-    expect(bumpListing(t.db, id, 3, tomorrow)).toBe(1);
+    expect(await t.app.repos.listings.bump(id, 3, tomorrow)).toBe(1);
   });
 
   it.each([

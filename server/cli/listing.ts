@@ -1,7 +1,6 @@
 import { productStatusList } from '../../common/listingCodes';
 import { PRODUCT_STATUS } from '../../common/records';
-import { putSetting, COMPRESS_RATIO_KEY } from '../repos/settings';
-import { findListing, listingsInStatus, moveListing } from '../repos/listings';
+import { COMPRESS_RATIO_KEY } from '../repos/settings';
 import { CliError, required, type CliCommand, type CliContext } from './command';
 
 function listingId(values: Record<string, string | boolean | undefined>): number {
@@ -13,10 +12,10 @@ function listingId(values: Record<string, string | boolean | undefined>): number
 const statusText = (code: string) => productStatusList.find((o) => o.value === code)?.label ?? code;
 
 /** Moves a listing from one state to the next; refused (with its present state) when it is not in the first. */
-function move(ctx: CliContext, id: number, from: string, to: string, done: string, remark?: string): void {
-  const listing = findListing(ctx.db, id);
+async function move(ctx: CliContext, id: number, from: string, to: string, done: string, remark?: string): Promise<void> {
+  const listing = await ctx.repos.listings.find(id);
   if (!listing) throw new CliError(`找不到商品：${id}`);
-  if (!moveListing(ctx.db, id, from, to, remark)) throw new CliError(`商品 ${id} 当前为「${statusText(String(listing.status))}」，不是「${statusText(from)}」`);
+  if (!(await ctx.repos.listings.move(id, from, to, remark))) throw new CliError(`商品 ${id} 当前为「${statusText(String(listing.status))}」，不是「${statusText(from)}」`);
   ctx.print(`${done}：商品 ${id}，现为「${statusText(to)}」`);
 }
 
@@ -29,10 +28,10 @@ export const listingCommands: CliCommand[] = [
     summary: '列出某状态的商品（默认待审核）',
     usage: '[--status 1]',
     options: { status: { type: 'string' } },
-    run: (ctx, values) => {
+    run: async (ctx, values) => {
       const status = typeof values.status === 'string' ? values.status : PRODUCT_STATUS.pendingReview;
       if (!productStatusList.some((o) => o.value === status)) throw new CliError(`--status 须为 ${productStatusList.map((o) => `${o.value}(${o.label})`).join('、')}`);
-      const rows = listingsInStatus(ctx.db, status);
+      const rows = await ctx.repos.listings.inStatus(status);
       if (rows.length === 0) ctx.print(`没有「${statusText(status)}」的商品`);
       for (const r of rows) ctx.print(`${r.id}\t${r.productNo}\t¥${r.productPrice}\t${r.seller}\t${r.productTitle}${r.auditRemark ? `\t（${r.auditRemark}）` : ''}`);
     },
@@ -49,10 +48,10 @@ export const listingCommands: CliCommand[] = [
     summary: '审核不通过：待审核 → 未通过，并记下原因',
     usage: '--id 12 --reason 图片不清晰',
     options: { ...idOption, reason: { type: 'string' } },
-    run: (ctx, values) => {
+    run: async (ctx, values) => {
       const reason = required(values, 'reason');
       if (reason.length > 200) throw new CliError('--reason 最多200个字');
-      move(ctx, listingId(values), PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.notApproved, '已驳回', reason);
+      await move(ctx, listingId(values), PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.notApproved, '已驳回', reason);
     },
   },
   {
@@ -81,11 +80,11 @@ export const listingCommands: CliCommand[] = [
     summary: '设置图片压缩比（即上传图片的 JPEG 质量，0 到 1）',
     usage: '--ratio 0.9',
     options: { ratio: { type: 'string' } },
-    run: (ctx, values) => {
+    run: async (ctx, values) => {
       const text = required(values, 'ratio');
       const ratio = Number(text);
       if (!/^(0(\.[0-9]+)?|1(\.0+)?)$/.test(text) || !(ratio > 0)) throw new CliError('--ratio 须为大于 0、至多 1 的小数');
-      putSetting(ctx.db, COMPRESS_RATIO_KEY, String(ratio));
+      await ctx.repos.settings.put(COMPRESS_RATIO_KEY, String(ratio));
       ctx.print(`图片压缩比已设为 ${ratio}`);
     },
   },

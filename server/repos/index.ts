@@ -16,6 +16,7 @@ import { diskUploadStore, type UploadStore } from './uploads';
 import { sqliteUserRepo, type UserRepo } from './users';
 import { sqliteVerifyCodeRepo, type VerifyCodeRepo } from './verifyCodes';
 import { sqliteSmsOutboxRepo, type SmsOutboxRepo } from './smsOutbox';
+import { sqliteListingRepo, type ListingRepo } from './listings';
 
 /**
  * Every store the API routes use, one repository per resource. Routes reach them as `app.repos.…`;
@@ -39,6 +40,7 @@ export interface Repos {
   uploads: UploadStore;
   verifyCodes: VerifyCodeRepo;
   smsOutbox: SmsOutboxRepo;
+  listings: ListingRepo;
 }
 
 /** The repositories on one SQLite database, with uploads in `uploadsDir`. */
@@ -61,5 +63,6 @@ export function sqliteRepos(db: Db, uploadsDir: string): Repos {
     uploads: diskUploadStore(uploadsDir),
     verifyCodes: sqliteVerifyCodeRepo(db),
     smsOutbox: sqliteSmsOutboxRepo(db),
+    listings: sqliteListingRepo(db),
   };
 }

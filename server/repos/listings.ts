@@ -1,6 +1,5 @@
 import crypto from 'node:crypto';
-import type { Db } from '../db/index';
-import { nowText } from '../db/index';
+import { nowText, sqlOf, type Db } from '../db/index';
 import { PRODUCT_STATUS } from '../../common/records';
 import type { ListingTextFields } from '../../common/listingRules';
 
@@ -20,96 +19,7 @@ export interface OwnedListing {
   gameName: string;
 }
 
-export function findListing(db: Db, id: number): OwnedListing | undefined {
-  return db.prepare('SELECT id, publishUserId, status, picUrls, gameName FROM product WHERE id = ? AND deleted = 0').get(id) as OwnedListing | undefined;
-}
-
-export function gameExists(db: Db, gameName: string): boolean {
-  return db.prepare('SELECT 1 FROM game WHERE gameName = ?').get(gameName) !== undefined;
-}
-
-/** Whether the game has the server, for the given client type when the game's servers differ by it. */
-export function serverExists(db: Db, gameName: string, serverName: string, clientType: string | null): boolean {
-  const sql = clientType === null ? 'SELECT 1 FROM game_server WHERE gameName = ? AND serverName = ?' : 'SELECT 1 FROM game_server WHERE gameName = ? AND serverName = ? AND clientType = ?';
-  const args = clientType === null ? [gameName, serverName] : [gameName, serverName, clientType];
-  return db.prepare(sql).get(...args) !== undefined;
-}
-
-const levelNumber = (roleLevel: string) => Number.parseInt(roleLevel, 10) || 0;
-const pictureCount = (picUrls: string) => picUrls.split(';').filter(Boolean).length;
-
-const FIELD_COLUMNS = [
-  'gameName', 'productTitle', 'highlightDesc', 'clientType', 'productServer', 'productPrice', 'roleLevel', 'career', 'hasFairy', 'hasSoar',
-  'gemRank', 'currencyAmount', 'petDesc', 'gender', 'accountType', 'emailType', 'accountSource', 'mailSimEnable', 'isDualAuthentication',
-  'changeBound', 'changeBoundEnable', 'antiAddiction', 'gameAccount', 'noticePhoneNumber', 'noticeWechatNo', 'picUrls',
-] as const;
-
-/** A new listing of the seller, waiting for review; its id. */
-export function insertListing(db: Db, sellerId: number, fields: ListingFields): number {
-  const now = nowText();
-  const columns = [...FIELD_COLUMNS, 'roleLevelNum', 'picQty', 'productNo', 'status', 'publishUserId', 'publishTime', 'refreshTime'];
-  const insert = db.prepare(`INSERT INTO product (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`);
-  for (let attempt = 0; ; attempt++) {
-    const productNo = `QM${now.slice(0, 10).replace(/-/g, '')}${crypto.randomInt(100000, 1000000)}`;
-    try {
-      const values = { ...fields, roleLevelNum: levelNumber(fields.roleLevel), picQty: pictureCount(fields.picUrls), productNo, status: PRODUCT_STATUS.pendingReview, publishUserId: sellerId, publishTime: now, refreshTime: now };
-      return Number(insert.run(values).lastInsertRowid);
-    } catch (error) {
-      if (attempt < 5 && String((error as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) continue;
-      throw error;
-    }
-  }
-}
-
-/** The seller's changes to a listing; it goes back to review. */
-export function updateListing(db: Db, id: number, fields: ListingFields): void {
-  const sets = [...FIELD_COLUMNS.map((c) => `${c} = @${c}`), 'roleLevelNum = @roleLevelNum', 'picQty = @picQty', 'status = @status', "auditRemark = ''"];
-  db.prepare(`UPDATE product SET ${sets.join(', ')} WHERE id = @id`).run({ ...fields, id, roleLevelNum: levelNumber(fields.roleLevel), picQty: pictureCount(fields.picUrls), status: PRODUCT_STATUS.pendingReview });
-}
-
-/** Today on the server's clock, the day the bump counts belong to. */
-export const today = (date = new Date()) => nowText(date).slice(0, 10);
-
-/**
- * One bump of a listing, unless it had `limit` bumps today already: the count after it, or null when
- * the limit was reached. Counting and bumping are one step, so two devices cannot both pass the limit.
- */
-export function bumpListing(db: Db, id: number, limit: number, date = new Date()): number | null {
-  return db.transaction(() => {
-    const day = today(date);
-    const count = (db.prepare('SELECT count FROM product_refresh WHERE productId = ? AND day = ?').pluck().get(id, day) as number | undefined) ?? 0;
-    if (count >= limit) return null;
-    db.prepare('INSERT INTO product_refresh (productId, day, count) VALUES (?, ?, 1) ON CONFLICT (productId, day) DO UPDATE SET count = count + 1').run(id, day);
-    db.prepare('UPDATE product SET refreshTime = ? WHERE id = ?').run(nowText(date), id);
-    return count + 1;
-  }).immediate();
-}
-
-export function setListingPrice(db: Db, id: number, price: number): void {
-  db.prepare('UPDATE product SET productPrice = ? WHERE id = ?').run(price, id);
-}
-
-export function takeOffShelf(db: Db, id: number, reason: string): void {
-  db.prepare('UPDATE product SET status = ?, offShelfReason = ? WHERE id = ?').run(PRODUCT_STATUS.offShelf, reason, id);
-}
-
-export function deleteListing(db: Db, id: number): void {
-  db.prepare('UPDATE product SET deleted = 1 WHERE id = ?').run(id);
-}
-
-/**
- * The operator's moves between states: only from the state named, so a command run twice, or on a
- * listing the seller changed meanwhile, changes nothing. True when the listing moved.
- */
-export function moveListing(db: Db, id: number, from: string, to: string, auditRemark?: string): boolean {
-  const sql = auditRemark === undefined ? 'UPDATE product SET status = ? WHERE id = ? AND status = ? AND deleted = 0' : 'UPDATE product SET status = ?, auditRemark = ? WHERE id = ? AND status = ? AND deleted = 0';
-  const args = auditRemark === undefined ? [to, id, from] : [to, auditRemark, id, from];
-  const moved = db.prepare(sql).run(...args).changes > 0;
-  // a listing that goes on sale counts as new in the list
-  if (moved && to === PRODUCT_STATUS.onSale && from === PRODUCT_STATUS.pendingReview) db.prepare('UPDATE product SET refreshTime = ? WHERE id = ?').run(nowText(), id);
-  return moved;
-}
-
+/** A listing as the operator's command line lists it. */
 export interface ListingSummary {
   id: number;
   productNo: string;
@@ -120,12 +30,112 @@ export interface ListingSummary {
   auditRemark: string;
 }
 
-/** Listings in a state, oldest first, for the operator's command line. */
-export function listingsInStatus(db: Db, status: string, limit = 100): ListingSummary[] {
-  return db
-    .prepare(
-      `SELECT p.id, p.productNo, p.productTitle, p.status, p.productPrice, u.nickName AS seller, p.auditRemark FROM product p JOIN app_user u ON u.id = p.publishUserId
-       WHERE p.status = ? AND p.deleted = 0 ORDER BY p.id LIMIT ?`,
-    )
-    .all(status, limit) as ListingSummary[];
+/** The seller's writes to listings (table product) and the operator's moves between states. */
+export interface ListingRepo {
+  find(id: number): Promise<OwnedListing | undefined>;
+  gameExists(gameName: string): Promise<boolean>;
+  /** Whether the game has the server, for the given client type when the game's servers differ by it (else null). */
+  serverExists(gameName: string, serverName: string, clientType: string | null): Promise<boolean>;
+  /** A new listing of the seller, waiting for review; its id. */
+  insert(sellerId: number, fields: ListingFields): Promise<number>;
+  /** The seller's changes; the listing goes back to review. */
+  update(id: number, fields: ListingFields): Promise<void>;
+  /**
+   * One bump, unless the listing had `limit` bumps on this day already: the count after it, or null at
+   * the limit. Counting and bumping are one step, so two devices cannot both pass the limit.
+   */
+  bump(id: number, limit: number, at?: Date): Promise<number | null>;
+  setPrice(id: number, price: number): Promise<void>;
+  takeOffShelf(id: number, reason: string): Promise<void>;
+  remove(id: number): Promise<void>;
+  /** Moves a listing only from the state named (a command run twice changes nothing); true when it moved. */
+  move(id: number, from: string, to: string, auditRemark?: string): Promise<boolean>;
+  /** Listings in a state, oldest first. */
+  inStatus(status: string, limit?: number): Promise<ListingSummary[]>;
+}
+
+const FIELD_COLUMNS = [
+  'gameName', 'productTitle', 'highlightDesc', 'clientType', 'productServer', 'productPrice', 'roleLevel', 'career', 'hasFairy', 'hasSoar',
+  'gemRank', 'currencyAmount', 'petDesc', 'gender', 'accountType', 'emailType', 'accountSource', 'mailSimEnable', 'isDualAuthentication',
+  'changeBound', 'changeBoundEnable', 'antiAddiction', 'gameAccount', 'noticePhoneNumber', 'noticeWechatNo', 'picUrls',
+] as const;
+
+const levelNumber = (roleLevel: string) => Number.parseInt(roleLevel, 10) || 0;
+const pictureCount = (picUrls: string) => picUrls.split(';').filter(Boolean).length;
+/** The day bumps are counted for, on the server's clock. */
+const dayOf = (date: Date) => nowText(date).slice(0, 10);
+
+export function sqliteListingRepo(db: Db): ListingRepo {
+  const sql = sqlOf(db);
+  const insertColumns = [...FIELD_COLUMNS, 'roleLevelNum', 'picQty', 'productNo', 'status', 'publishUserId', 'publishTime', 'refreshTime'];
+  const insertSql = `INSERT INTO product (${insertColumns.join(', ')}) VALUES (${insertColumns.map((c) => `@${c}`).join(', ')})`;
+  const updateSql = `UPDATE product SET ${[...FIELD_COLUMNS.map((c) => `${c} = @${c}`), 'roleLevelNum = @roleLevelNum', 'picQty = @picQty', 'status = @status', "auditRemark = ''"].join(', ')} WHERE id = @id`;
+  return {
+    async find(id) {
+      return sql.get<OwnedListing>('SELECT id, publishUserId, status, picUrls, gameName FROM product WHERE id = ? AND deleted = 0', id);
+    },
+    async gameExists(gameName) {
+      return sql.value('SELECT 1 FROM game WHERE gameName = ?', gameName) !== undefined;
+    },
+    async serverExists(gameName, serverName, clientType) {
+      return clientType === null
+        ? sql.value('SELECT 1 FROM game_server WHERE gameName = ? AND serverName = ?', gameName, serverName) !== undefined
+        : sql.value('SELECT 1 FROM game_server WHERE gameName = ? AND serverName = ? AND clientType = ?', gameName, serverName, clientType) !== undefined;
+    },
+    async insert(sellerId, fields) {
+      const now = nowText();
+      for (let attempt = 0; ; attempt++) {
+        const productNo = `QM${now.slice(0, 10).replace(/-/g, '')}${crypto.randomInt(100000, 1000000)}`;
+        const values = { ...fields, roleLevelNum: levelNumber(fields.roleLevel), picQty: pictureCount(fields.picUrls), productNo, status: PRODUCT_STATUS.pendingReview, publishUserId: sellerId, publishTime: now, refreshTime: now };
+        try {
+          return sql.run(insertSql, values).lastId;
+        } catch (error) {
+          // a listing number drawn twice: draw again
+          if (attempt < 5 && String((error as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) continue;
+          throw error;
+        }
+      }
+    },
+    async update(id, fields) {
+      sql.run(updateSql, { ...fields, id, roleLevelNum: levelNumber(fields.roleLevel), picQty: pictureCount(fields.picUrls), status: PRODUCT_STATUS.pendingReview });
+    },
+    async bump(id, limit, at = new Date()) {
+      return sql.transaction(() => {
+        const day = dayOf(at);
+        const count = sql.value<number>('SELECT count FROM product_refresh WHERE productId = ? AND day = ?', id, day) ?? 0;
+        if (count >= limit) return null;
+        sql.run('INSERT INTO product_refresh (productId, day, count) VALUES (?, ?, 1) ON CONFLICT (productId, day) DO UPDATE SET count = count + 1', id, day);
+        sql.run('UPDATE product SET refreshTime = ? WHERE id = ?', nowText(at), id);
+        return count + 1;
+      }, 'immediate');
+    },
+    async setPrice(id, price) {
+      sql.run('UPDATE product SET productPrice = ? WHERE id = ?', price, id);
+    },
+    async takeOffShelf(id, reason) {
+      sql.run('UPDATE product SET status = ?, offShelfReason = ? WHERE id = ?', PRODUCT_STATUS.offShelf, reason, id);
+    },
+    async remove(id) {
+      sql.run('UPDATE product SET deleted = 1 WHERE id = ?', id);
+    },
+    async move(id, from, to, auditRemark) {
+      return sql.transaction(() => {
+        const moved =
+          auditRemark === undefined
+            ? sql.run('UPDATE product SET status = ? WHERE id = ? AND status = ? AND deleted = 0', to, id, from).changes > 0
+            : sql.run('UPDATE product SET status = ?, auditRemark = ? WHERE id = ? AND status = ? AND deleted = 0', to, auditRemark, id, from).changes > 0;
+        // a listing that passes review counts as new in the list
+        if (moved && from === PRODUCT_STATUS.pendingReview && to === PRODUCT_STATUS.onSale) sql.run('UPDATE product SET refreshTime = ? WHERE id = ?', nowText(), id);
+        return moved;
+      });
+    },
+    async inStatus(status, limit = 100) {
+      return sql.all<ListingSummary>(
+        `SELECT p.id, p.productNo, p.productTitle, p.status, p.productPrice, u.nickName AS seller, p.auditRemark FROM product p JOIN app_user u ON u.id = p.publishUserId
+         WHERE p.status = ? AND p.deleted = 0 ORDER BY p.id LIMIT ?`,
+        status,
+        limit,
+      );
+    },
+  };
 }

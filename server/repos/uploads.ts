@@ -6,6 +6,8 @@ import path from 'node:path';
 export interface UploadStore {
   /** Stores a checked picture under a new random name with the given extension; returns its address. */
   savePicture(data: Uint8Array, extension: string): Promise<string>;
+  /** Whether an upload address ("/zent/uploads/{name}") names a stored picture. */
+  hasPicture(address: string): Promise<boolean>;
 }
 
 /** Uploads in a folder of the local disk (DATA_DIR/uploads). */
@@ -15,6 +17,10 @@ export function diskUploadStore(dir: string): UploadStore {
       const name = `${crypto.randomBytes(16).toString('hex')}.${extension}`;
       await fs.promises.writeFile(path.join(dir, name), data, { flag: 'wx' });
       return `/zent/uploads/${name}`;
+    },
+    async hasPicture(address) {
+      const m = /^\/zent\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(address);
+      return m !== null && fs.existsSync(path.join(dir, m[1]));
     },
   };
 }

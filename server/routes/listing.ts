@@ -1,23 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { fail, ok } from '../envelope';
-import { IdSchema, toId } from './schemas';
+import { IdSchema, toId } from '../schemas/request';
+import { DataReply, EmptyReply, replies } from '../schemas/replies';
 import { pictureOriginOf } from '../pictureOrigin';
-import {
-  bumpListing,
-  deleteListing,
-  findListing,
-  gameExists,
-  insertListing,
-  serverExists,
-  setListingPrice,
-  takeOffShelf,
-  updateListing,
-  type ListingFields,
-  type OwnedListing,
-} from '../repos/listings';
+import type { ListingFields, OwnedListing } from '../repos/listings';
 import { PRODUCT_STATUS } from '../../common/records';
 import {
   accountSourceList,
@@ -45,8 +32,11 @@ import {
   type ListingTextFields,
 } from '../../common/listingRules';
 import { isOwnUploadAddress } from '../../common/listingPictures';
+import { INPUT_BOUNDS } from '../../common/bounds';
 
 const text = (maxLength: number) => Type.String({ maxLength });
+/** A price as typed or as a number; the handler's price rule refuses what is out of range, with its own message. */
+const PriceInput = Type.Union([Type.Number({ minimum: -INPUT_BOUNDS.price, maximum: INPUT_BOUNDS.price }), Type.String({ maxLength: 20 })]);
 const optionalText = (maxLength: number) => Type.Optional(Type.String({ maxLength }));
 
 /** The body of a publication; an edit adds `id`. Missing fields are refused by the checks in their order. */
@@ -56,7 +46,7 @@ const ListingBody = Type.Object({
   highlightDesc: optionalText(1000),
   clientType: optionalText(2),
   productServer: optionalText(50),
-  productPrice: Type.Optional(Type.Union([Type.Number(), Type.String({ maxLength: 20 })])),
+  productPrice: Type.Optional(PriceInput),
   roleLevel: optionalText(20),
   career: optionalText(20),
   hasFairy: optionalText(2),
@@ -82,12 +72,12 @@ type ListingBody = Static<typeof ListingBody>;
 const EditBody = Type.Composite([ListingBody, Type.Object({ id: IdSchema })]);
 
 const IdBody = Type.Object({ id: IdSchema });
-const PriceBody = Type.Object({ id: IdSchema, productPrice: Type.Union([Type.Number(), text(20)]) });
+const PriceBody = Type.Object({ id: IdSchema, productPrice: PriceInput });
 const OffShelfBody = Type.Object({ id: IdSchema, offShelfReason: Type.Optional(text(200)) });
 
-const Reply = Type.Object({ code: Type.Integer(), msg: Type.String() });
-const PublishReply = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(Type.Object({ id: Type.Integer() })) });
-const RefreshReply = Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Optional(Type.Object({ count: Type.Integer(), left: Type.Integer() })) });
+const Reply = replies(EmptyReply);
+const PublishReply = replies(DataReply(Type.Object({ id: Type.Integer() })));
+const RefreshReply = replies(DataReply(Type.Object({ count: Type.Integer(), left: Type.Integer() })));
 
 /** The codes each coded field accepts. */
 const CODE_TABLES = {
@@ -147,7 +137,7 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
  * inside their tables, the game, the server of that game and client type, and pictures that are our
  * own uploads. The fields to store, or a refusal.
  */
-function checkListing(app: FastifyInstance, request: FastifyRequest, body: ListingBody, existing?: OwnedListing): ListingFields {
+async function checkListing(app: FastifyInstance, request: FastifyRequest, body: ListingBody, existing?: OwnedListing): Promise<ListingFields> {
   const pictures = str(body.picUrls).split(';').filter((u) => u !== '');
   const texts = Object.fromEntries(TEXT_FIELDS.map((k) => [k, str(body[k])])) as unknown as ListingTextFields;
   const draft: ListingDraft = { ...texts, productPrice: body.productPrice ?? '', pictureCount: pictures.length };
@@ -175,28 +165,26 @@ function checkListing(app: FastifyInstance, request: FastifyRequest, body: Listi
 
   // an edit keeps its listing's game: a form whose stored game is another cannot move it
   const gameName = existing ? existing.gameName : str(body.gameName) || MAIN_GAME;
-  if (!gameExists(app.db, gameName)) throw new Refusal('游戏不存在');
+  const { listings, uploads } = app.repos;
+  if (!(await listings.gameExists(gameName))) throw new Refusal('游戏不存在');
   const productServer = str(body.productServer);
   if (!productServer) throw new Refusal('请选择商品区服');
-  if (!serverExists(app.db, gameName, productServer, gameName === MAIN_GAME ? clientType : null)) throw new Refusal('所选区服不属于该游戏或客户端');
+  if (!(await listings.serverExists(gameName, productServer, gameName === MAIN_GAME ? clientType : null))) throw new Refusal('所选区服不属于该游戏或客户端');
 
   if (pictures.length > MAX_LISTING_PICTURES) throw new Refusal(`商品图片最多${MAX_LISTING_PICTURES}张`);
   const origin = pictureOriginOf(app.config, request.headers.host, request.protocol);
   const kept = new Set(existing ? existing.picUrls.split(';').filter(Boolean) : []);
-  const uploads = path.join(app.config.dataDir, 'uploads');
   for (const url of pictures) {
     if (kept.has(url)) continue;
-    if (!isOwnUploadAddress(url, [origin]) || !fs.existsSync(path.join(uploads, path.basename(new URL(url).pathname)))) {
-      throw new Refusal('商品图片须为本站上传的图片');
-    }
+    if (!isOwnUploadAddress(url, [origin]) || !(await uploads.hasPicture(new URL(url).pathname))) throw new Refusal('商品图片须为本站上传的图片');
   }
 
   return { ...texts, gameName, clientType, productServer, productPrice: Number(draft.productPrice), gameAccount, picUrls: pictures.join(';') };
 }
 
 /** The caller's own listing, or a refusal that names why not. */
-function ownListing(app: FastifyInstance, id: number, userId: number | null): OwnedListing {
-  const listing = findListing(app.db, id);
+async function ownListing(app: FastifyInstance, id: number, userId: number | null): Promise<OwnedListing> {
+  const listing = await app.repos.listings.find(id);
   if (!listing) throw new Refusal('商品不存在或已删除');
   if (listing.publishUserId !== userId) throw new Refusal('只能操作自己发布的商品');
   return listing;
@@ -207,9 +195,9 @@ function requireStatus(listing: OwnedListing, allowed: string[], message: string
 }
 
 /** Runs a handler; a Refusal becomes the reply's `msg`. */
-function refusing<T>(run: () => T): T | ReturnType<typeof fail> {
+async function refusing<T>(run: () => Promise<T>): Promise<T | ReturnType<typeof fail>> {
   try {
-    return run();
+    return await run();
   } catch (error) {
     if (error instanceof Refusal) return fail(error.message);
     throw error;
@@ -219,58 +207,59 @@ function refusing<T>(run: () => T): T | ReturnType<typeof fail> {
 /** The seller's writes: publication, edit, bump, re-price, off-shelf, delete. */
 export default async function listingRoutes(app: FastifyInstance) {
   const guard = { onRequest: app.requireUser };
+  const { listings } = app.repos;
 
-  app.post<{ Body: ListingBody }>('/product/publish', { ...guard, schema: { body: ListingBody, response: { 200: PublishReply } } }, async (request) =>
-    refusing(() => {
-      const fields = checkListing(app, request, request.body);
-      const id = insertListing(app.db, request.userId!, fields);
+  app.post<{ Body: ListingBody }>('/product/publish', { ...guard, schema: { body: ListingBody, response: PublishReply } }, async (request) =>
+    refusing(async () => {
+      const fields = await checkListing(app, request, request.body);
+      const id = await listings.insert(request.userId!, fields);
       return ok({ id }, '发布成功，等待审核');
     }),
   );
 
-  app.post<{ Body: Static<typeof EditBody> }>('/product/edit', { ...guard, schema: { body: EditBody, response: { 200: Reply } } }, async (request) =>
-    refusing(() => {
-      const listing = ownListing(app, toId(request.body.id), request.userId);
+  app.post<{ Body: Static<typeof EditBody> }>('/product/edit', { ...guard, schema: { body: EditBody, response: Reply } }, async (request) =>
+    refusing(async () => {
+      const listing = await ownListing(app, toId(request.body.id), request.userId);
       requireStatus(listing, [PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.notApproved, PRODUCT_STATUS.onSale, PRODUCT_STATUS.offShelf], '交易中或已售出的商品不能编辑');
-      updateListing(app.db, listing.id, checkListing(app, request, request.body, listing));
+      await listings.update(listing.id, await checkListing(app, request, request.body, listing));
       return ok(undefined, '编辑成功，等待审核');
     }),
   );
 
-  app.post<{ Body: Static<typeof IdBody> }>('/product/refresh', { ...guard, schema: { body: IdBody, response: { 200: RefreshReply } } }, async (request) =>
-    refusing(() => {
-      const listing = ownListing(app, toId(request.body.id), request.userId);
+  app.post<{ Body: Static<typeof IdBody> }>('/product/refresh', { ...guard, schema: { body: IdBody, response: RefreshReply } }, async (request) =>
+    refusing(async () => {
+      const listing = await ownListing(app, toId(request.body.id), request.userId);
       requireStatus(listing, [PRODUCT_STATUS.onSale], '只有出售中的商品可以擦亮');
-      const count = bumpListing(app.db, listing.id, DAILY_REFRESH_LIMIT);
+      const count = await listings.bump(listing.id, DAILY_REFRESH_LIMIT);
       if (count === null) return fail(`该商品今日已达到擦亮上限(${DAILY_REFRESH_LIMIT}次)`);
       return ok({ count, left: DAILY_REFRESH_LIMIT - count }, '擦亮成功');
     }),
   );
 
-  app.post<{ Body: Static<typeof PriceBody> }>('/product/modifyPrice', { ...guard, schema: { body: PriceBody, response: { 200: Reply } } }, async (request) =>
-    refusing(() => {
-      const listing = ownListing(app, toId(request.body.id), request.userId);
+  app.post<{ Body: Static<typeof PriceBody> }>('/product/modifyPrice', { ...guard, schema: { body: PriceBody, response: Reply } }, async (request) =>
+    refusing(async () => {
+      const listing = await ownListing(app, toId(request.body.id), request.userId);
       if (!isValidPrice(request.body.productPrice)) throw new Refusal('请输入有效的价格');
       requireStatus(listing, [PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.notApproved, PRODUCT_STATUS.onSale, PRODUCT_STATUS.offShelf], '交易中或已售出的商品不能改价');
-      setListingPrice(app.db, listing.id, Number(request.body.productPrice));
+      await listings.setPrice(listing.id, Number(request.body.productPrice));
       return ok(undefined, '改价成功');
     }),
   );
 
-  app.post<{ Body: Static<typeof OffShelfBody> }>('/product/offShelf', { ...guard, schema: { body: OffShelfBody, response: { 200: Reply } } }, async (request) =>
-    refusing(() => {
-      const listing = ownListing(app, toId(request.body.id), request.userId);
+  app.post<{ Body: Static<typeof OffShelfBody> }>('/product/offShelf', { ...guard, schema: { body: OffShelfBody, response: Reply } }, async (request) =>
+    refusing(async () => {
+      const listing = await ownListing(app, toId(request.body.id), request.userId);
       requireStatus(listing, [PRODUCT_STATUS.onSale], '只有出售中的商品可以下架');
-      takeOffShelf(app.db, listing.id, request.body.offShelfReason || '卖家主动下架');
+      await listings.takeOffShelf(listing.id, request.body.offShelfReason || '卖家主动下架');
       return ok(undefined, '下架成功');
     }),
   );
 
-  app.post<{ Body: Static<typeof IdBody> }>('/product/delete', { ...guard, schema: { body: IdBody, response: { 200: Reply } } }, async (request) =>
-    refusing(() => {
-      const listing = ownListing(app, toId(request.body.id), request.userId);
+  app.post<{ Body: Static<typeof IdBody> }>('/product/delete', { ...guard, schema: { body: IdBody, response: Reply } }, async (request) =>
+    refusing(async () => {
+      const listing = await ownListing(app, toId(request.body.id), request.userId);
       requireStatus(listing, [PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.notApproved, PRODUCT_STATUS.onSale, PRODUCT_STATUS.sold, PRODUCT_STATUS.offShelf], '交易中的商品不能删除');
-      deleteListing(app.db, listing.id);
+      await listings.remove(listing.id);
       return ok(undefined, '删除成功');
     }),
   );
