@@ -70,7 +70,11 @@ describe('usePictureBatch', () => {
     await batch.addPictures();
     expect(batch.picUrls.value).toEqual([url('blob:1')]);
     expect(batch.previewPicUrls.value).toEqual([url('blob:1')]);
-    expect(released.sort()).toEqual(['blob:1', 'blob:2', 'blob:3', 'blob:4']);
+    expect(released.sort()).toEqual(['blob:2', 'blob:3', 'blob:4']);
+    // the uploaded picture keeps showing the chosen file, until the page goes
+    expect(batch.displayOf(url('blob:1'))).toBe('blob:1');
+    batch.dispose();
+    expect(released).toContain('blob:1');
     expect(notices.at(-1)).toEqual(['图片上传失败，请重新上传', undefined]);
   });
 

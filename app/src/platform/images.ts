@@ -26,7 +26,7 @@ export function chooseImages(options: { count?: number; camera?: boolean; extens
         .filter((f) => !wanted || wanted.includes(f.name.split('.').pop()?.toLowerCase() ?? ''))
         .slice(0, options.count ?? 1);
       input.remove();
-      resolve(files.map((file) => ({ path: localAddress(file), file, size: file.size })));
+      void addressesOf(files).then(resolve);
     };
     input.addEventListener('cancel', () => {
       input.remove();
@@ -67,4 +67,19 @@ export async function exportJpeg(src: string, width: number, height: number, qua
   if (!ctx) throw new Error('无法绘制图片');
   ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
   return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('图片导出失败'))), 'image/jpeg', quality));
+}
+
+/**
+ * Addresses for chosen files, one per task: each costs the page a call to the browser's file
+ * registry, and 88 of them in one go would hold the page for a noticeable moment.
+ */
+async function addressesOf(files: File[]): Promise<ChosenImage[]> {
+  const chosen: ChosenImage[] = [];
+  for (let i = 0; i < files.length; i++) {
+    if (i > 0) await new Promise((r) => setTimeout(r, 0));
+    const file = files[i];
+    // the size is read only when asked: for a file on disk it costs the page a call to the browser
+    chosen.push({ path: localAddress(file), file, get size() { return file.size; } });
+  }
+  return chosen;
 }

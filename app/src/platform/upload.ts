@@ -1,5 +1,6 @@
 import { isNativeBuild } from './device';
 import { nativeShell, type NativeUpload } from './native';
+import { localFile } from './localFiles';
 
 /**
  * The platform's file upload: a local file (in the browser, an object URL) sent as one multipart
@@ -7,7 +8,7 @@ import { nativeShell, type NativeUpload } from './native';
  */
 export async function uploadLocalFile(options: NativeUpload): Promise<{ statusCode: number; data: string }> {
   if (isNativeBuild()) return nativeShell().uploadFile(options);
-  const file = await (await fetch(options.filePath)).blob();
+  const file = await localFile(options.filePath);
   const form = new FormData();
   form.append(options.name, file, fileNameFor(file.type));
   const abort = new AbortController();
