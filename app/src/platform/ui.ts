@@ -119,7 +119,6 @@ export function inputDialog(options: InputDialogOptions): Promise<string | null>
             title: options.title,
             showCancelButton: true,
             confirmButtonText: options.confirmText ?? '确定',
-            confirmButtonColor: '#fea20d',
             beforeClose,
             className: 'qm-input-dialog',
           },
