@@ -98,7 +98,7 @@ export default async function compressBench(): Promise<void> {
     await page.close();
 
     const batch = await runBatch88(browser, tmp);
-    console.log(`batch of 88 (${batch.uploaded} stored): ${batch.seconds.toFixed(1)} s, ${batch.longTasks} page-thread tasks over 50 ms, page JS heap peak ${batch.heapPeakMb} MB`);
+    console.log(`batch of 88 (${batch.uploaded} stored): ${batch.seconds.toFixed(1)} s, ${batch.longTasks} page-thread tasks over 50 ms, page JS heap peak ${batch.heapPeakMb} MB, renderer memory ${batch.rendererBeforeMb} MB before, ${batch.rendererPeakMb} MB at the peak, ${batch.rendererAfterMb} MB after`);
     console.log(
       `compress ours_ms=${ms('ours')} floor_ms=${ms('floorWorker')} bic_ms=${ms('bic')} cjs_ms=${ms('cjs')} ours_kb=${Math.round(results.ours[0].kb)} batch88_s=${batch.seconds.toFixed(1)} longest_task_ms=${Math.round(batch.longestTaskMs)}`,
     );

@@ -17,7 +17,42 @@ export interface BatchOutcome {
   longTasks: number;
   longestTaskMs: number;
   heapPeakMb: number;
+  /** Resident memory of the browser's renderer processes (page and worker), at its peak and after the batch. */
+  rendererBeforeMb: number;
+  rendererPeakMb: number;
+  rendererAfterMb: number;
   uploaded: number;
+}
+
+/** Resident memory of every renderer process below the given one, in MB (Linux /proc). */
+function rendererRssMb(browserPid: number | undefined): number {
+  if (!browserPid || !fs.existsSync('/proc')) return 0;
+  const children = new Map<number, number[]>();
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^[0-9]+$/.test(entry)) continue;
+    try {
+      const stat = fs.readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let kb = 0;
+  const walk = (pid: number) => {
+    for (const child of children.get(pid) ?? []) {
+      try {
+        if (fs.readFileSync(`/proc/${child}/cmdline`, 'utf8').includes('--type=renderer')) {
+          kb += Number(/VmRSS:\s+([0-9]+)/.exec(fs.readFileSync(`/proc/${child}/status`, 'utf8'))?.[1] ?? 0);
+        }
+      } catch {
+        // ended
+      }
+      walk(child);
+    }
+  };
+  walk(browserPid);
+  return Math.round(kb / 1024);
 }
 
 /**
@@ -66,16 +101,21 @@ export async function runBatch88(browser: Browser, tmp: string): Promise<BatchOu
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     let heapPeak = 0;
+    let rendererPeak = 0;
+    // the browser was started by this process: its renderers are our descendants
+    const browserPid = process.pid;
     let sampling = true;
     const sampler = (async () => {
       while (sampling) {
         const { metrics } = await cdp.send('Performance.getMetrics');
         heapPeak = Math.max(heapPeak, metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? 0);
+        rendererPeak = Math.max(rendererPeak, rendererRssMb(browserPid));
         await new Promise((r) => setTimeout(r, 250));
       }
     })();
 
     page.on('console', (m) => process.env.BENCH_DEBUG && console.log('page:', m.text()));
+    const rendererBeforeMb = rendererRssMb(browserPid);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '添加图片' }).click();
     await page.evaluate(() => console.log('start', Math.round(performance.now())));
@@ -104,7 +144,10 @@ export async function runBatch88(browser: Browser, tmp: string): Promise<BatchOu
     if (process.env.BENCH_DEBUG) console.log('long tasks (start, ms):', JSON.stringify(log.map(([s, d]) => [Math.round(s), Math.round(d)])));
     const tasks = log.map(([, d]) => d);
     const uploaded = fs.readdirSync(path.join(dataDir, 'uploads')).length;
-    return { seconds, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks), heapPeakMb: Math.round(heapPeak / 1024 / 1024), uploaded };
+    // the grid gives back the phone photos one tile per frame once the batch is done
+    await page.waitForTimeout(6000);
+    const rendererAfterMb = rendererRssMb(browserPid);
+    return { seconds, longTasks: tasks.length, longestTaskMs: Math.max(0, ...tasks), heapPeakMb: Math.round(heapPeak / 1024 / 1024), rendererBeforeMb, rendererPeakMb: rendererPeak, rendererAfterMb, uploaded };
   } finally {
     await context.close();
     await app.close();

@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import { usePictureBatch, type PictureBatchDeps } from './usePictureBatch';
 
 /** A batch whose chooser hands out `chosen` and whose uploads fail for the sources in `failing`. */
-function setup(options: { chosen?: string[][]; failing?: string[]; gate?: Promise<void> } = {}) {
+function setup(options: { chosen?: string[][]; failing?: string[]; gate?: Promise<void>; gateFor?: string } = {}) {
   const notices: Array<[string, number | undefined]> = [];
   const asked: number[] = [];
   const uploaded: string[] = [];
@@ -15,7 +15,7 @@ function setup(options: { chosen?: string[][]; failing?: string[]; gate?: Promis
       return (rounds.shift() ?? []).slice(0, count);
     },
     upload: async (src) => {
-      await options.gate;
+      if (!options.gateFor || options.gateFor === src) await options.gate;
       uploaded.push(src);
       return options.failing?.includes(src) ? null : `http://pics.test/zent/uploads/${src.replace(/\W/g, '')}.jpg`;
     },
@@ -42,15 +42,19 @@ describe('usePictureBatch', () => {
     ]);
   });
 
-  it('shows the chosen pictures at once and holds the guard while uploading', async () => {
+  it('shows the chosen pictures at once, holds the guard while uploading, and shows each uploaded copy as it comes', async () => {
     let open = () => {};
-    const { batch } = setup({ chosen: [['blob:1', 'blob:2']], gate: new Promise((r) => (open = r)) });
+    const { batch } = setup({ chosen: [['blob:1', 'blob:2']], failing: ['blob:2'], gate: new Promise((r) => (open = r)), gateFor: 'blob:2' });
     const running = batch.addPictures();
     await new Promise((r) => setTimeout(r, 0));
     expect(batch.previewPicUrls.value).toEqual(['blob:1', 'blob:2']);
     expect(batch.isImagesUploading.value).toBe(true);
+    expect(batch.displayOf('blob:1')).toBe(url('blob:1'));
+    expect(batch.displayOf('blob:2')).toBe('blob:2');
     open();
     await running;
+    expect(batch.previewPicUrls.value).toEqual([url('blob:1'), 'blob:2']);
+    expect(batch.displayOf('blob:2')).toBe('blob:2');
   });
 
   it('stops at the first failed upload and keeps the rest as local pictures', async () => {
@@ -70,11 +74,7 @@ describe('usePictureBatch', () => {
     await batch.addPictures();
     expect(batch.picUrls.value).toEqual([url('blob:1')]);
     expect(batch.previewPicUrls.value).toEqual([url('blob:1')]);
-    expect(released.sort()).toEqual(['blob:2', 'blob:3', 'blob:4']);
-    // the uploaded picture keeps showing the chosen file, until the page goes
-    expect(batch.displayOf(url('blob:1'))).toBe('blob:1');
-    batch.dispose();
-    expect(released).toContain('blob:1');
+    expect(released.sort()).toEqual(['blob:1', 'blob:2', 'blob:3', 'blob:4']);
     expect(notices.at(-1)).toEqual(['图片上传失败，请重新上传', undefined]);
   });
 

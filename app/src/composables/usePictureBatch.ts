@@ -41,8 +41,8 @@ export interface PictureBatch {
   /** Replaces both lists with uploaded pictures (a listing opened for editing). */
   setUploaded: (urls: string[]) => void;
   /**
-   * What a tile shows for an entry: an uploaded picture of this page keeps showing the chosen file
-   * it came from, so the grid does not load every picture again when a batch ends.
+   * What a tile shows for an entry: a chosen picture that this batch has uploaded already shows its
+   * uploaded copy (900 px, a few dozen KB) instead of the phone photo it came from.
    */
   displayOf: (entry: string) => string;
   /** Gives back every local address the grid still holds (the page is closing). */
@@ -60,18 +60,11 @@ export function usePictureBatch(ratio: Ref<number>, deps: Partial<PictureBatchDe
   const isImagesUploading = ref(false);
   const isLocal = (entry: string) => !isWebAddress(entry);
   const localCount = computed(() => previewPicUrls.value.filter(isLocal).length);
-  /** Uploaded address to the chosen file's local address it came from. */
-  const shownAs = new Map<string, string>();
+  /** A chosen picture's local address to the address it was uploaded under, while its batch runs. */
+  const uploadedFrom = ref(new Map<string, string>());
 
   function dropLocals(keep: Set<string>) {
     for (const entry of previewPicUrls.value) if (isLocal(entry) && !keep.has(entry)) d.release(entry);
-  }
-
-  function forget(url: string) {
-    const local = shownAs.get(url);
-    if (local === undefined) return;
-    shownAs.delete(url);
-    d.release(local);
   }
 
   async function addPictures() {
@@ -99,7 +92,7 @@ export function usePictureBatch(ratio: Ref<number>, deps: Partial<PictureBatchDe
           break;
         }
         uploaded.push(url);
-        shownAs.set(url, src);
+        uploadedFrom.value = new Map(uploadedFrom.value).set(src, url);
       }
     } catch {
       failed = true;
@@ -110,7 +103,7 @@ export function usePictureBatch(ratio: Ref<number>, deps: Partial<PictureBatchDe
     if (uploaded.length > 0) {
       picUrls.value = [...picUrls.value, ...uploaded];
       const left = chosen.slice(uploaded.length);
-      dropLocals(new Set([...left, ...uploaded.map((u) => shownAs.get(u)!)]));
+      dropLocals(new Set(left));
       // pictures left from an earlier batch drop out; this batch's rest stays, in the chooser's order
       previewPicUrls.value = [...picUrls.value, ...left];
       if (failed) d.notice(`部分图片上传成功(${uploaded.length}/${chosen.length})`, { duration: 2000 });
@@ -120,29 +113,27 @@ export function usePictureBatch(ratio: Ref<number>, deps: Partial<PictureBatchDe
       previewPicUrls.value = [...picUrls.value];
       d.notice('图片上传失败，请重新上传');
     }
+    uploadedFrom.value = new Map();
   }
 
   function removeAt(index: number) {
     const entry = previewPicUrls.value[index];
     if (entry === undefined) return;
     if (isLocal(entry)) d.release(entry);
-    else forget(entry);
     previewPicUrls.value = previewPicUrls.value.filter((_, i) => i !== index);
     if (index < picUrls.value.length) picUrls.value = picUrls.value.filter((_, i) => i !== index);
   }
 
   function setUploaded(urls: string[]) {
     dropLocals(new Set());
-    for (const url of [...shownAs.keys()]) forget(url);
     picUrls.value = [...urls];
     previewPicUrls.value = [...urls];
   }
 
-  const displayOf = (entry: string) => shownAs.get(entry) ?? entry;
+  const displayOf = (entry: string) => uploadedFrom.value.get(entry) ?? entry;
 
   function dispose() {
     dropLocals(new Set());
-    for (const url of [...shownAs.keys()]) forget(url);
   }
 
   return { picUrls, previewPicUrls, isImagesUploading, isLocal, localCount, addPictures, removeAt, setUploaded, displayOf, dispose };
