@@ -29,6 +29,14 @@ const PAGES: Array<{ name: string; signedIn: boolean; open: (page: Page, listing
     },
   },
   {
+    name: 'buy before a game is chosen',
+    signedIn: true,
+    open: async (page) => {
+      await page.goto('/pages/buy/buy');
+      await expect(page.getByAltText(MAIN_GAME)).toBeVisible();
+    },
+  },
+  {
     name: 'buy',
     signedIn: true,
     open: openBuyPage,
@@ -48,6 +56,15 @@ const PAGES: Array<{ name: string; signedIn: boolean; open: (page: Page, listing
     open: async (page, listingId) => {
       await page.goto(`/d?p=${listingId}`);
       await expect(page.locator('.detail-title')).toBeVisible();
+    },
+  },
+  {
+    name: 'detail with a visitor\'s login pop-up',
+    signedIn: false,
+    open: async (page, listingId) => {
+      await page.goto(`/d?p=${listingId}`);
+      await page.getByRole('button', { name: '出价' }).click();
+      await expect(page.getByText('请先登录')).toBeVisible();
     },
   },
 ];

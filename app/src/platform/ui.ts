@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue';
+import { createApp, h, nextTick, ref } from 'vue';
 import { closeToast, showConfirmDialog, showDialog, showImagePreview, showLoadingToast, showToast } from 'vant';
 import type { OverlayProps } from 'vant';
 import { Dialog as VanDialog, Field as VanField, Picker as VanPicker, Popup as VanPopup } from 'vant';
@@ -45,6 +45,15 @@ export interface ConfirmOptions {
   showCancel?: boolean;
 }
 
+/**
+ * Gives the open dialog of this class its accessible name: Vant points aria-labelledby at the
+ * title's text, which is no element id, so assistive technology would read no name.
+ */
+function nameDialog(className: string, name: string): void {
+  const dialogs = document.querySelectorAll(`.van-dialog.${className}`);
+  dialogs[dialogs.length - 1]?.setAttribute('aria-label', name);
+}
+
 /** A confirmation dialog; true when the user confirms. */
 export async function confirm(options: ConfirmOptions): Promise<boolean> {
   const base = {
@@ -54,8 +63,9 @@ export async function confirm(options: ConfirmOptions): Promise<boolean> {
     className: 'qm-dialog',
   };
   try {
-    if (options.showCancel === false) await showDialog(base);
-    else await showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' });
+    const shown = options.showCancel === false ? showDialog(base) : showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' });
+    void nextTick(() => nameDialog(base.className, base.title));
+    await shown;
     return true;
   } catch {
     return false;
@@ -121,6 +131,7 @@ export function inputDialog(options: InputDialogOptions): Promise<string | null>
             confirmButtonText: options.confirmText ?? '确定',
             beforeClose,
             className: 'qm-input-dialog',
+            'aria-label': options.title,
           },
           () =>
             h(VanField, {
