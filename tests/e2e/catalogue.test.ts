@@ -345,9 +345,18 @@ test.describe('footprints and favourites', () => {
     });
   }
 
-  test('an empty favourites list shows the empty state', async ({ page, signIn }) => {
+  test('an empty favourites list shows the empty state, only once the reply said so', async ({ page, signIn }) => {
     await signIn(page, 'seller');
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/app\/collect\/list\?/, async (route) => {
+      await held;
+      await route.continue();
+    });
     await page.goto('/pages/my/buyer/collection');
+    await expect(page.getByText('正在加载...')).toBeVisible();
+    await expect(page.getByText('暂无数据')).toHaveCount(0);
+    release();
     await expect(page.getByText('暂无数据')).toBeVisible();
   });
 });
