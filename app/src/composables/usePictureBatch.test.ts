@@ -131,3 +131,12 @@ describe('usePictureBatch', () => {
     expect(batch.previewPicUrls.value).toEqual([url('blob:2')]);
   });
 });
+
+describe('the pictures of a listing opened for editing', () => {
+  it('count as uploaded, also as paths on the picture host', () => {
+    const { batch } = setup();
+    batch.setUploaded(['https://pics.test/zent/uploads/a.jpg', '/zent/images/listing/1.jpg']);
+    expect(batch.localCount.value).toBe(0);
+    expect(batch.isLocal('blob:http://localhost/1')).toBe(true);
+  });
+});

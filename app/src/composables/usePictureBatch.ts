@@ -58,7 +58,8 @@ export function usePictureBatch(ratio: Ref<number>, deps: Partial<PictureBatchDe
   const picUrls = ref<string[]>([]);
   const previewPicUrls = ref<string[]>([]);
   const isImagesUploading = ref(false);
-  const isLocal = (entry: string) => !isWebAddress(entry);
+  // a listing's own pictures on our picture host may come as paths (the demo data's do): not local either
+  const isLocal = (entry: string) => !isWebAddress(entry) && !entry.startsWith('/zent/');
   const localCount = computed(() => previewPicUrls.value.filter(isLocal).length);
   /** A chosen picture's local address to the address it was uploaded under, while its batch runs. */
   const uploadedFrom = ref(new Map<string, string>());
