@@ -14,7 +14,7 @@ async function pick(page: Page, label: string, option: string) {
   await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option.replace(/[()]/g, '\\$&')}$`) }).click();
   await page.waitForTimeout(350);
   await picker.locator('.van-picker__confirm').click();
-  await expect(row(page, label).locator('input')).toHaveValue(option);
+  await expect(row(page, label).locator('.van-field__control')).toHaveValue(option);
 }
 
 async function notice(page: Page, text: string) {
@@ -189,7 +189,7 @@ test.describe('selling a game account', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('编辑商品详情')).toBeVisible();
     await expect(page.getByPlaceholder('请输入商品标题，最多20个字')).toHaveValue('极品天策');
-    await expect(row(page, '仙兽').locator('input')).toHaveValue('有');
+    await expect(row(page, '仙兽').locator('.van-field__control')).toHaveValue('有');
     await expect(row(page, '客户端')).toBeVisible();
     await expect(page.getByText('已上传 4/88 张')).toBeVisible();
     await page.getByPlaceholder('请输入商品标题，最多20个字').fill('极品天策 改');
