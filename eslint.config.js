@@ -1,17 +1,22 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import importX from 'eslint-plugin-import-x';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import { layerZones } from './eslint.layers.js';
 
+const root = import.meta.dirname;
 const platformOnly = 'only app/src/platform/ touches the browser directly';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/public/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/public/**', 'tests/lint/fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
   {
-    files: ['**/*.vue'],
+    // every file gets the TypeScript parser for its scripts, so that the import rules can read the
+    // .vue files an import leads to (they are parsed with the options of the importing file)
     languageOptions: { parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'] } },
   },
   {
@@ -48,6 +53,28 @@ export default tseslint.config(
         { object: 'navigator', property: 'clipboard', message: `use setClipboard from @/platform/clipboard (${platformOnly})` },
       ],
       'vue/no-v-html': ['error'],
+    },
+  },
+  {
+    // The layers (eslint.layers.js): imports resolve through tsconfig's paths (@/ and @common/), .vue files included.
+    files: ['app/src/**/*.{ts,vue}', 'common/**/*.ts', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${root}/tsconfig.json`, extensions: ['.ts', '.vue', '.js', '.mjs', '.json'] })],
+      'import-x/parsers': { 'vue-eslint-parser': ['.vue'], '@typescript-eslint/parser': ['.ts'] },
+      'import-x/extensions': ['.ts', '.vue', '.js', '.mjs'],
+    },
+    rules: {
+      // an import the resolver cannot follow would slip past every rule below
+      'import-x/no-unresolved': ['error', { ignore: ['^virtual:'] }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}', 'common/**/*.ts', 'server/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones(root) }],
     },
   },
 );
