@@ -6,7 +6,7 @@
 //     pages/ → components/ → composables/ → api/ | im/ → utils/ → platform/
 //     model/ (pure; imports only common/), config.ts and pagePaths.ts (importable by all but platform/ and model/)
 //   common/ imports nothing of app/ or server/; the server never imports app/; the client never imports server/;
-//   server: routes → repos → db; no route imports another route.
+//   server: routes → repos → db (the seed files in db/ use the repos like any caller); no route imports another route.
 //
 // Tests (`*.test.ts`) may cross the layers: they start the real backend and look inside.
 import { readdirSync } from 'node:fs';
@@ -78,7 +78,8 @@ export function layerZones(root) {
       ['server/routes/schemas.*']),
     zone('repos-import-db-only', 'server/repos/**', ['server/routes/**', 'server/plugins/**', SERVER_STARTUP],
       'A repository may not import routes, plugins or the app: it takes plain values and returns records; validating and replying stay in the route.'),
-    zone('db-imports-nothing-above', 'server/db/**', ['server/routes/**', 'server/repos/**', 'server/plugins/**', SERVER_STARTUP],
-      'server/db/ may not import repos, routes, plugins or the app: the database layer knows no caller; move the piece up to server/repos/.'),
+    // the seed files fill the tables as any caller would, through the repositories
+    zone('db-imports-nothing-above', 'server/db/!(seed*).ts', ['server/routes/**', 'server/repos/**', 'server/plugins/**', SERVER_STARTUP],
+      'server/db/ (the connection and migrations) may not import repos, routes, plugins or the app: the database layer knows no caller; move the piece up to server/repos/.'),
   ];
 }

@@ -127,6 +127,9 @@ export interface ImSession {
 
 export const IM_UNREAD_MSGS_KEPT = 50;
 
+/** A sender may recall a message for this long after sending it: the server refuses a later recall, the client offers none. */
+export const IM_RECALL_LIMIT_MS = 2 * 60_000;
+
 export interface ImUser {
   account: string;
   nick: string;

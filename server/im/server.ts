@@ -1,6 +1,6 @@
 import type { WebSocket, RawData } from 'ws';
 import type { Db } from '../db/index';
-import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, type ImError, type ImOp, type ImServerFrame } from '../../common/im';
+import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, IM_RECALL_LIMIT_MS, type ImError, type ImOp, type ImServerFrame } from '../../common/im';
 import { ImRepo, type MsgRow, type NewMsg } from './repo';
 import { checkOpData, isOp, type OpData } from './schemas';
 
@@ -28,7 +28,7 @@ export const DEFAULT_IM_OPTIONS: ImServerOptions = {
   loginTimeoutMs: 10_000,
   operatorPollMs: 500,
   syncBatch: 200,
-  recallLimitMs: 2 * 60_000,
+  recallLimitMs: IM_RECALL_LIMIT_MS,
 };
 
 /** A refusal of a request, sent back as its error. */

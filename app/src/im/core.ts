@@ -16,6 +16,7 @@ import {
   type ImSession,
   type ImTeam,
 } from '@common/im';
+import { withKitDefaults, type NimKitOptions } from './options';
 
 /** The link: "connected" once logged in; "disconnected" when off (or offline); else on its way. */
 export type ConnectState = 'connected' | 'connecting' | 'waitReconnect' | 'disconnected';
@@ -31,7 +32,8 @@ export interface SocketLike {
   onerror: ((ev: unknown) => void) | null;
 }
 
-export interface NimInitOptions {
+/** What a client is made with; the timings (`NimKitOptions`, in ./options) default to `DEFAULT_NIM_KIT_OPTIONS`. */
+export interface NimInitOptions extends Partial<NimKitOptions> {
   appkey: string;
   /** The IM account: the backend user id. */
   account: string;
@@ -47,16 +49,6 @@ export interface NimInitOptions {
   needReconnect?: boolean;
   isFixedDeviceId?: boolean;
   debugLevel?: string;
-  /** A ping goes out this often; default 25000 ms. */
-  heartbeatMs?: number;
-  /** A link silent for `heartbeatMs` + this is taken as dead; default 10000 ms. */
-  heartbeatTimeoutMs?: number;
-  /** Waits before the 1st, 2nd, ... reconnect; the last repeats. Each is stretched by up to 20 % at random. */
-  reconnectDelaysMs?: number[];
-  /** A request without a reply after this long fails; default 15000 ms. */
-  requestTimeoutMs?: number;
-  /** A link that has not logged in after this long is given up and tried again; default 15000 ms. */
-  loginTimeoutMs?: number;
   /** Makes the socket; the browser's WebSocket by default. */
   createSocket?: (url: string) => SocketLike;
   /** Whether the device has a network; `navigator.onLine` by default. */
@@ -109,8 +101,6 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-const DEFAULT_DELAYS = [1000, 2000, 4000, 8000, 16000, 30000];
-const ACK_DELAY_MS = 1000;
 const encoder = new TextEncoder();
 
 /** The raw IM instance, as the push registration sees it. */
@@ -125,7 +115,8 @@ export interface RawNim {
  * requests that survive a reconnect, and the account's conversation list.
  */
 export class NimKitCore {
-  readonly options: NimInitOptions;
+  /** The options as given, over the default timings. */
+  readonly options: NimInitOptions & NimKitOptions;
   readonly platform: string;
   readonly state: ShallowRef<ConnectState> = shallowRef('disconnected');
   /** The raw conversation list: id → conversation, replaced (not mutated) on each change. */
@@ -155,7 +146,7 @@ export class NimKitCore {
   private firstLogin: { promise: Promise<void>; resolve: () => void; reject: (e: Error) => void } | null = null;
 
   constructor(options: NimInitOptions, platform = 'web') {
-    this.options = { needReconnect: true, ...options };
+    this.options = withKitDefaults({ needReconnect: true, ...options });
     this.platform = platform;
   }
 
@@ -230,7 +221,7 @@ export class NimKitCore {
   }
 
   /** A request to the server; waits for the link when it is down and is sent again after a reconnect. */
-  request<K extends ImOp>(op: K, data: ImOps[K]['req'], timeoutMs = this.options.requestTimeoutMs ?? 15000): Promise<ImOps[K]['res']> {
+  request<K extends ImOp>(op: K, data: ImOps[K]['req'], timeoutMs = this.options.requestTimeoutMs): Promise<ImOps[K]['res']> {
     if (!this.wanted) return Promise.reject(new ImKitError('DISCONNECTED', 'IM 未连接'));
     const id = this.nextId++;
     const text = JSON.stringify({ t: 'req', id, op, data });
@@ -289,7 +280,7 @@ export class NimKitCore {
       if (this.socket !== socket || this.loggedIn) return;
       this.closeSocket(4000, 'login timeout');
       this.linkLost();
-    }, this.options.loginTimeoutMs ?? 15000);
+    }, this.options.loginTimeoutMs);
     socket.onopen = () => this.sendLogin();
     socket.onmessage = (ev) => this.onFrame(typeof ev.data === 'string' ? ev.data : String(ev.data));
     socket.onclose = (ev) => {
@@ -404,18 +395,18 @@ export class NimKitCore {
     }
     const online = this.options.isOnline ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
     this.setState(online() ? 'waitReconnect' : 'disconnected');
-    const delays = this.options.reconnectDelaysMs ?? DEFAULT_DELAYS;
+    const delays = this.options.reconnectDelaysMs;
     const base = delays[Math.min(this.attempt, delays.length - 1)];
     this.attempt++;
     this.reconnectTimer = setTimeout(() => {
       if (this.wanted) this.open();
-    }, base * (1 + Math.random() * 0.2));
+    }, base * (1 + Math.random() * this.options.reconnectJitter));
   }
 
   private startHeartbeat(): void {
     this.stopHeartbeat();
-    const every = this.options.heartbeatMs ?? 25000;
-    const limit = every + (this.options.heartbeatTimeoutMs ?? 10000);
+    const every = this.options.heartbeatMs;
+    const limit = every + this.options.heartbeatTimeoutMs;
     this.heartbeatTimer = setInterval(() => {
       if (Date.now() - this.lastFrameAt > limit) {
         // nothing came back: the link is dead even if the socket does not know it yet
@@ -481,7 +472,7 @@ export class NimKitCore {
 
   private scheduleAck(): void {
     if (this.ackTimer || this.cursor === this.ackedCursor) return;
-    this.ackTimer = setTimeout(() => this.flushAck(), ACK_DELAY_MS);
+    this.ackTimer = setTimeout(() => this.flushAck(), this.options.ackDelayMs);
   }
 
   private flushAck(): void {

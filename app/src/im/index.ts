@@ -2,6 +2,7 @@
  * The IM client kit: what chat screens import. The client (`NimKitCore`) owns the link; the stores
  * (`ImStore`) hold reactive state over it; `ui/` has the conversation pieces.
  */
+export { DEFAULT_NIM_KIT_OPTIONS, type NimKitOptions } from './options';
 export { NimKitCore, ImKitError, type ConnectState, type NimInitOptions, type NimEvents, type RawNim, type OfflinePushConfig, type SocketLike } from './core';
 export { ImStore, ConnectStore, HISTORY_LIMIT, sortSessions, type ImStoreOptions, type SendMsgBefore, type SendMsgOptions, type UploadImage, type ReplyRef } from './store/index';
 export { getMsgSummary, isRecallMsg, notificationText, MSG_TYPE_WORDS } from './summary';

@@ -9,7 +9,7 @@ import { ImRepo } from '../../../server/im/repo';
 import { Teams } from '../../../server/im/teams';
 import { startImServer, type ImTestServer } from '../../../server/im/testing';
 import type { DEMO_USERS } from '../../../server/db/seed';
-import { ImKitError, ImStore, NimKitCore, HISTORY_LIMIT, sessionIdOf, type ImMsg, type SocketLike } from './index';
+import { DEFAULT_NIM_KIT_OPTIONS, ImKitError, ImStore, NimKitCore, HISTORY_LIMIT, sessionIdOf, type ImMsg, type SocketLike } from './index';
 
 let s: ImTestServer;
 const kits: NimKitCore[] = [];
@@ -394,5 +394,13 @@ describe('the kit against the real server', () => {
     expect(big).toMatchObject({ code: 'FRAME_TOO_LARGE' });
     await expect(a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: String(s.users.seller.id), body: '短消息' })).resolves.toBeTruthy();
     expect(a.store.connectStore.connectState).toBe('connected');
+  });
+});
+
+describe('the kit timings', () => {
+  it('come from DEFAULT_NIM_KIT_OPTIONS where the caller gives none (or undefined); the values given win', () => {
+    const nim = new NimKitCore({ appkey: 'test', account: '1', token: 't', heartbeatMs: 1000, loginTimeoutMs: undefined, reconnectDelaysMs: [20] });
+    expect(nim.options).toMatchObject({ ...DEFAULT_NIM_KIT_OPTIONS, heartbeatMs: 1000, reconnectDelaysMs: [20], needReconnect: true });
+    expect(nim.options.loginTimeoutMs).toBe(DEFAULT_NIM_KIT_OPTIONS.loginTimeoutMs);
   });
 });

@@ -39,5 +39,5 @@ export function sessionTime(ms: number, now = Date.now()): string {
   return `${d.getFullYear()}/${d.getMonth() + 1}/${d.getDate()}`;
 }
 
-/** A sender may recall a message this long after sending it (the server holds the same limit). */
-export const RECALL_LIMIT_MS = 2 * 60_000;
+/** A sender may recall a message this long after sending it; the server holds the same limit. */
+export { IM_RECALL_LIMIT_MS as RECALL_LIMIT_MS } from '@common/im';

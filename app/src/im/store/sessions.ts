@@ -3,9 +3,6 @@ import type { ImSession } from '@common/im';
 import type { NimKitCore } from '../core';
 import type { UserStore } from './users';
 
-/** How long selecting a conversation waits for the server's read mark. */
-const MARK_READ_WAIT_MS = 3000;
-
 /** Conversations on top first (latest put on top first), then by the time of their last change. */
 export function sortSessions(list: ImSession[]): ImSession[] {
   return [...list].sort((a, b) => {
@@ -71,7 +68,7 @@ export class UiStore {
     if (!sessionId) return;
     const session = this.core.sessions.get(sessionId);
     if (!session || (session.unread === 0 && session.unreadMsgs.length === 0)) return;
-    const marked = this.core.markRead(sessionId, MARK_READ_WAIT_MS).catch(() => undefined);
+    const marked = this.core.markRead(sessionId, this.core.options.markReadWaitMs).catch(() => undefined);
     if (this.core.state.value === 'connected') await marked;
   }
 
