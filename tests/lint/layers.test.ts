@@ -10,9 +10,13 @@ import { ESLint } from 'eslint';
  */
 const root = fileURLToPath(new URL('../..', import.meta.url));
 let eslint: ESLint;
-beforeAll(() => {
+beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-});
+  // the first run loads the parsers and resolves the import graph; the cases after it reuse both
+  await eslint.lintText('export {};\n', { filePath: `${root}/app/src/platform/warm-up.ts` });
+}, 120_000);
+/** A case may follow a large part of the import graph (no-cycle), slow on a busy machine. */
+const LINT_MS = 60_000;
 
 interface Finding {
   rule: string | null;
@@ -50,7 +54,7 @@ describe('an upward import fails lint, naming the rule and what to do instead', 
     const findings = await lint(file, code);
     expect(findings).toEqual([{ rule: 'import-x/no-restricted-paths', message: expect.stringContaining(`[layer rule ${name}]`) }]);
     expect(findings[0].message).toContain(advice);
-  });
+  }, LINT_MS);
 });
 
 describe('downward imports pass', () => {
@@ -64,7 +68,7 @@ describe('downward imports pass', () => {
       "import { getProductRow } from '../repos/products';\nimport { ok } from '../envelope';\nimport { PRODUCT_STATUS } from '../../common/records';\nexport const used = [getProductRow, ok, PRODUCT_STATUS];"],
   ])('%s', async (_, file, code) => {
     expect(await lint(file, code)).toEqual([]);
-  });
+  }, LINT_MS);
 });
 
 describe('the rules see through .vue files and the @/ alias', () => {
@@ -72,15 +76,15 @@ describe('the rules see through .vue files and the @/ alias', () => {
     // TabBar.vue imports ./counts; this version of counts.ts imports TabBar.vue back
     const findings = await lint('app/src/components/TabBar/counts.ts', "import TabBar from './TabBar.vue';\nexport const used = TabBar;");
     expect(findings).toEqual([{ rule: 'import-x/no-cycle', message: expect.stringContaining('Dependency cycle') }]);
-  });
+  }, LINT_MS);
 
   it('the page stack importing the route table again closes the loop through the pages', async () => {
     const findings = await lint('app/src/platform/pageStack.ts', "import { routeTable } from '@/routes';\nexport const used = routeTable;");
     expect(findings.map((f) => f.rule).sort()).toEqual(['import-x/no-cycle', 'import-x/no-restricted-paths']);
-  });
+  }, LINT_MS);
 
   it('an import that resolves to nothing fails import-x/no-unresolved, so no rule can pass it by not seeing it', async () => {
     const findings = await lint('app/src/components/Fixture.vue', vue("import used from '@/components/Missing.vue';"));
     expect(findings).toEqual([{ rule: 'import-x/no-unresolved', message: expect.stringContaining('@/components/Missing.vue') }]);
-  });
+  }, LINT_MS);
 });
