@@ -72,10 +72,10 @@ export function layerZones(root) {
       'common/ may not import app/ or server/: it holds what both sides share; move the piece itself into common/ and import it from both sides.'),
     zone('server-never-imports-app', 'server/**', ['app/**'],
       'The server may not import app/: move what both sides need to common/.'),
-    zone('no-route-imports-route', 'server/routes/!(index).ts', ['server/routes/**'],
+    zone('no-route-imports-route', 'server/routes/**/!(index).ts', ['server/routes/**'],
       'A route module may not import another route: move the shared query to server/repos/ and the shared check or schema to a module outside routes/ (common/ when the client applies it too).',
-      // the shared request schemas are no route
-      ['server/routes/schemas.*']),
+      // the shared request and reply schemas are no routes
+      ['server/routes/**/schemas.*', 'server/routes/**/replies.*']),
     zone('repos-import-db-only', 'server/repos/**', ['server/routes/**', 'server/plugins/**', SERVER_STARTUP],
       'A repository may not import routes, plugins or the app: it takes plain values and returns records; validating and replying stay in the route.'),
     // the seed files fill the tables as any caller would, through the repositories
