@@ -77,12 +77,4 @@ export default tseslint.config(
       'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones(root) }],
     },
   },
-  {
-    // TEMPORARY: bidPrice.ts still takes the WeChat check from appUserProfile.ts; the move of the server's
-    // queries into server/repos/ takes it out. Drop this block once it has landed.
-    files: ['server/routes/bidPrice.ts'],
-    rules: {
-      'import-x/no-restricted-paths': ['error', { basePath: root, zones: layerZones(root).filter((z) => !z.message.startsWith('[layer rule no-route-imports-route]')) }],
-    },
-  },
 );

@@ -6,7 +6,8 @@
 //     pages/ → components/ → composables/ → api/ | im/ → utils/ → platform/
 //     model/ (pure; imports only common/), config.ts and pagePaths.ts (importable by all but platform/ and model/)
 //   common/ imports nothing of app/ or server/; the server never imports app/; the client never imports server/;
-//   server: routes → repos → db (the seed files in db/ use the repos like any caller); no route imports another route.
+//   server: routes → repos → db (routes never reach db/ or SQLite themselves; the seed files in db/ use the repos like any caller);
+//   no route imports another route.
 //
 // Tests (`*.test.ts`) may cross the layers: they start the real backend and look inside.
 import { readdirSync } from 'node:fs';
@@ -76,6 +77,8 @@ export function layerZones(root) {
       'A route module may not import another route: move the shared query to server/repos/ and the shared check or schema to a module outside routes/ (common/ when the client applies it too).',
       // the shared request and reply schemas are no routes
       ['server/routes/**/schemas.*', 'server/routes/**/replies.*']),
+    zone('routes-reach-db-through-repos', 'server/routes/**', ['server/db/**', 'node_modules/better-sqlite3/**', 'node_modules/@types/better-sqlite3/**'],
+      'A route may not import server/db/ or better-sqlite3: call its repository in server/repos/, where the SQL lives behind an interface free of SQLite types.'),
     zone('repos-import-db-only', 'server/repos/**', ['server/routes/**', 'server/plugins/**', SERVER_STARTUP],
       'A repository may not import routes, plugins or the app: it takes plain values and returns records; validating and replying stay in the route.'),
     // the seed files fill the tables as any caller would, through the repositories

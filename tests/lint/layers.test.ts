@@ -49,6 +49,8 @@ describe('an upward import fails lint, naming the rule and what to do instead', 
     ['the server importing the client', 'server/fixture.ts', "import { priceOf } from '../app/src/model/product';\nexport const used = priceOf;", 'server-never-imports-app', 'common/'],
     ['a route importing another route', 'server/routes/fixture.ts', "import productRoutes from './product';\nexport const used = productRoutes;", 'no-route-imports-route', 'server/repos/'],
     ['a route of a subfolder importing a route', 'server/routes/service/fixture.ts', "import productRoutes from '../product';\nexport const used = productRoutes;", 'no-route-imports-route', 'server/repos/'],
+    ['a route importing the database', 'server/routes/fixture.ts', "import { openDatabase } from '../db/index';\nexport const used = openDatabase;", 'routes-reach-db-through-repos', 'call its repository in server/repos/'],
+    ['a route importing SQLite itself', 'server/routes/fixture.ts', "import type { Database } from 'better-sqlite3';\nexport type Used = Database;", 'routes-reach-db-through-repos', 'call its repository'],
     ['a repository importing a route', 'server/repos/fixture.ts', "import productRoutes from '../routes/product';\nexport const used = productRoutes;", 'repos-import-db-only', 'returns records'],
     ['the database layer importing a repository', 'server/db/fixture.ts', "import * as users from '../repos/users';\nexport const used = users;", 'db-imports-nothing-above', 'server/repos/'],
   ])('%s', async (_, file, code, name, advice) => {
