@@ -9,11 +9,15 @@ import { ESLint } from 'eslint';
  * nothing would pass everything, and the allowed cases would not tell.
  */
 const root = fileURLToPath(new URL('../..', import.meta.url));
+/** The repository's config as it stands. */
 let eslint: ESLint;
+/** The same without `import-x/no-cycle`, whose walk through the import graph the layer cases do not need. */
+let eslintLayers: ESLint;
 beforeAll(async () => {
   eslint = new ESLint({ cwd: root });
-  // the first run loads the parsers and resolves the import graph; the cases after it reuse both
-  await eslint.lintText('export {};\n', { filePath: `${root}/app/src/platform/warm-up.ts` });
+  eslintLayers = new ESLint({ cwd: root, overrideConfig: { files: ['app/src/**', 'common/**', 'server/**'], rules: { 'import-x/no-cycle': 'off' } } });
+  // the first run loads the parsers and the resolver; the cases after it reuse both
+  await eslintLayers.lintText('export {};\n', { filePath: `${root}/app/src/platform/warm-up.ts` });
 }, 120_000);
 /** A case may follow a large part of the import graph (no-cycle), slow on a busy machine. */
 const LINT_MS = 60_000;
@@ -23,8 +27,8 @@ interface Finding {
   message: string;
 }
 
-async function lint(filePath: string, code: string): Promise<Finding[]> {
-  const [result] = await eslint.lintText(code, { filePath: `${root}/${filePath}` });
+async function lint(filePath: string, code: string, withCycles = false): Promise<Finding[]> {
+  const [result] = await (withCycles ? eslint : eslintLayers).lintText(code, { filePath: `${root}/${filePath}` });
   return result.messages.filter((m) => m.ruleId?.startsWith('import-x/') || m.fatal).map((m) => ({ rule: m.ruleId, message: m.message }));
 }
 
@@ -77,17 +81,17 @@ describe('downward imports pass', () => {
 describe('the rules see through .vue files and the @/ alias', () => {
   it('an import that closes a loop through a .vue file fails import-x/no-cycle', async () => {
     // TabBar.vue imports ./counts; this version of counts.ts imports TabBar.vue back
-    const findings = await lint('app/src/components/TabBar/counts.ts', "import TabBar from './TabBar.vue';\nexport const used = TabBar;");
+    const findings = await lint('app/src/components/TabBar/counts.ts', "import TabBar from './TabBar.vue';\nexport const used = TabBar;", true);
     expect(findings).toEqual([{ rule: 'import-x/no-cycle', message: expect.stringContaining('Dependency cycle') }]);
   }, LINT_MS);
 
   it('the page stack importing the route table again closes the loop through the pages', async () => {
-    const findings = await lint('app/src/platform/pageStack.ts', "import { routeTable } from '@/routes';\nexport const used = routeTable;");
+    const findings = await lint('app/src/platform/pageStack.ts', "import { routeTable } from '@/routes';\nexport const used = routeTable;", true);
     expect(findings.map((f) => f.rule).sort()).toEqual(['import-x/no-cycle', 'import-x/no-restricted-paths']);
   }, LINT_MS);
 
   it('an import that resolves to nothing fails import-x/no-unresolved, so no rule can pass it by not seeing it', async () => {
-    const findings = await lint('app/src/components/Fixture.vue', vue("import used from '@/components/Missing.vue';"));
+    const findings = await lint('app/src/components/Fixture.vue', vue("import used from '@/components/Missing.vue';"), true);
     expect(findings).toEqual([{ rule: 'import-x/no-unresolved', message: expect.stringContaining('@/components/Missing.vue') }]);
   }, LINT_MS);
 });
