@@ -80,8 +80,8 @@ describe('downward imports pass', () => {
 
 describe('the rules see through .vue files and the @/ alias', () => {
   it('an import that closes a loop through a .vue file fails import-x/no-cycle', async () => {
-    // TabBar.vue imports ./counts; this version of counts.ts imports TabBar.vue back
-    const findings = await lint('app/src/components/TabBar/counts.ts', "import TabBar from './TabBar.vue';\nexport const used = TabBar;", true);
+    // PageStackView.vue imports ./pageStack; this version of pageStack.ts imports the view back
+    const findings = await lint('app/src/platform/pageStack.ts', "import PageStackView from './PageStackView.vue';\nexport const used = PageStackView;", true);
     expect(findings).toEqual([{ rule: 'import-x/no-cycle', message: expect.stringContaining('Dependency cycle') }]);
   }, LINT_MS);
 
