@@ -19,8 +19,9 @@ import { emblemPictures } from './pictures/art/emblems';
 import { iconPictures } from './pictures/art/icons';
 import { listingPictures } from './pictures/art/listings';
 import { tabbarPictures } from './pictures/art/tabbar';
+import { idCardPictures } from './pictures/art/idCards';
 
-export const PICTURES: Picture[] = [...tabbarPictures, ...iconPictures, ...avatarPictures, ...choiceAvatarPictures, ...emblemPictures, ...backgroundPictures, ...bannerPictures, ...qrPictures, ...listingPictures];
+export const PICTURES: Picture[] = [...tabbarPictures, ...iconPictures, ...avatarPictures, ...choiceAvatarPictures, ...emblemPictures, ...backgroundPictures, ...bannerPictures, ...qrPictures, ...listingPictures, ...idCardPictures];
 
 export const IMAGE_FOLDER = fileURLToPath(new URL('../server/static/zent/images/', import.meta.url));
 

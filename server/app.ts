@@ -12,6 +12,7 @@ import { validationMessage } from './validationMessage';
 import { readConfig, repoRoot, type ServerConfig } from './config';
 import authPlugin from './plugins/auth';
 import verifyCodesPlugin from './plugins/verifyCodes';
+import realNamePlugin from './plugins/realName';
 import { Sessions } from './sessions';
 import inputBounds from './plugins/inputBounds';
 import { apiRoutes } from './routes/index';
@@ -110,6 +111,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await app.register(authPlugin);
   await app.register(inputBounds);
   await app.register(verifyCodesPlugin);
+  await app.register(realNamePlugin);
   await app.register(apiRoutes, { prefix: `${API_PREFIX}/app` });
   await app.register(imPlugin(options.im));
 

@@ -17,6 +17,7 @@ import { sqliteUserRepo, type UserRepo } from './users';
 import { sqliteVerifyCodeRepo, type VerifyCodeRepo } from './verifyCodes';
 import { sqliteSmsOutboxRepo, type SmsOutboxRepo } from './smsOutbox';
 import { sqliteListingRepo, type ListingRepo } from './listings';
+import { sqliteRealNameRepo, type RealNameRepo } from './realName';
 
 /**
  * Every store the API routes use, one repository per resource. Routes reach them as `app.repos.…`;
@@ -41,6 +42,7 @@ export interface Repos {
   verifyCodes: VerifyCodeRepo;
   smsOutbox: SmsOutboxRepo;
   listings: ListingRepo;
+  realName: RealNameRepo;
 }
 
 /** The repositories on one SQLite database, with uploads in `uploadsDir`. */
@@ -64,5 +66,6 @@ export function sqliteRepos(db: Db, uploadsDir: string): Repos {
     verifyCodes: sqliteVerifyCodeRepo(db),
     smsOutbox: sqliteSmsOutboxRepo(db),
     listings: sqliteListingRepo(db),
+    realName: sqliteRealNameRepo(db),
   };
 }

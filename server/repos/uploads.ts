@@ -8,6 +8,8 @@ export interface UploadStore {
   savePicture(data: Uint8Array, extension: string): Promise<string>;
   /** Whether an upload address ("/zent/uploads/{name}") names a stored picture. */
   hasPicture(address: string): Promise<boolean>;
+  /** The stored file of an upload name ("….jpg"), or null when there is none. */
+  read(name: string): Promise<Buffer | null>;
 }
 
 /** Uploads in a folder of the local disk (DATA_DIR/uploads). */
@@ -21,6 +23,11 @@ export function diskUploadStore(dir: string): UploadStore {
     async hasPicture(address) {
       const m = /^\/zent\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(address);
       return m !== null && fs.existsSync(path.join(dir, m[1]));
+    },
+    async read(name) {
+      // names come from the upload path pattern only; anything else is no upload
+      if (!/^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name)) return null;
+      return fs.promises.readFile(path.join(dir, name)).catch(() => null);
     },
   };
 }

@@ -1,0 +1,93 @@
+import { sqlOf, type Db } from '../db/index';
+
+export type FaceStatus = 'pending' | 'passed' | 'failed';
+
+export interface Verification {
+  certifyId: string;
+  userId: number;
+  realName: string;
+  idCardNo: string;
+  status: FaceStatus;
+  expiresAt: number;
+  savedAt: number | null;
+}
+
+export interface RealNameRecord {
+  realName: string;
+  idCardNo: string;
+  alternativePhoneNumber: string;
+  idCardFrontUrl: string;
+  idCardBackUrl: string;
+  alipayScreenshotUrl: string;
+  /** Upload names of the three pictures, kept from the public picture host from now on. */
+  privatePictures: string[];
+}
+
+/** Real-name verification (tables id_card_reading, face_verification, private_picture). */
+export interface RealNameRepo {
+  /** Notes what the reader found on one of the user's uploads. */
+  recordReading(userId: number, picture: string, realName: string, idCardNo: string, at: number): Promise<void>;
+  /** True when an upload of the user was read with this ID number. */
+  hasReading(userId: number, idCardNo: string): Promise<boolean>;
+  open(verification: { certifyId: string; userId: number; realName: string; idCardNo: string; createdAt: number; expiresAt: number }): Promise<void>;
+  get(certifyId: string): Promise<Verification | undefined>;
+  /** Sets a pending verification's face result; false when it was no longer pending. */
+  setStatus(certifyId: string, status: Exclude<FaceStatus, 'pending'>): Promise<boolean>;
+  /**
+   * Saves the verification's data as the user's real name, in one transaction, once: false when
+   * it was saved before.
+   */
+  save(certifyId: string, userId: number, record: RealNameRecord, at: number): Promise<boolean>;
+  /** The owner of a private picture, or null when the picture is public. */
+  ownerOf(picture: string): Promise<number | null>;
+}
+
+export function sqliteRealNameRepo(db: Db): RealNameRepo {
+  const sql = sqlOf(db);
+  return {
+    async recordReading(userId, picture, realName, idCardNo, at) {
+      sql.run('INSERT INTO id_card_reading (userId, picture, realName, idCardNo, readAt) VALUES (?, ?, ?, ?, ?)', userId, picture, realName, idCardNo, at);
+    },
+    async hasReading(userId, idCardNo) {
+      return sql.value('SELECT 1 FROM id_card_reading WHERE userId = ? AND idCardNo = ?', userId, idCardNo) !== undefined;
+    },
+    async open(v) {
+      sql.run(
+        'INSERT INTO face_verification (certifyId, userId, realName, idCardNo, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?, ?)',
+        v.certifyId,
+        v.userId,
+        v.realName,
+        v.idCardNo,
+        v.createdAt,
+        v.expiresAt,
+      );
+    },
+    async get(certifyId) {
+      return sql.get<Verification>('SELECT certifyId, userId, realName, idCardNo, status, expiresAt, savedAt FROM face_verification WHERE certifyId = ?', certifyId);
+    },
+    async setStatus(certifyId, status) {
+      return sql.run("UPDATE face_verification SET status = ? WHERE certifyId = ? AND status = 'pending'", status, certifyId).changes === 1;
+    },
+    async save(certifyId, userId, r, at) {
+      return sql.transaction(() => {
+        const claimed = sql.run("UPDATE face_verification SET savedAt = ? WHERE certifyId = ? AND userId = ? AND status = 'passed' AND savedAt IS NULL", at, certifyId, userId);
+        if (claimed.changes !== 1) return false;
+        sql.run(
+          `UPDATE app_user SET isRealName = '1', realName = ?, idCardNo = ?, alternativePhoneNumber = ?, idCardFrontUrl = ?, idCardBackUrl = ?, alipayScreenshotUrl = ? WHERE id = ?`,
+          r.realName,
+          r.idCardNo,
+          r.alternativePhoneNumber,
+          r.idCardFrontUrl,
+          r.idCardBackUrl,
+          r.alipayScreenshotUrl,
+          userId,
+        );
+        for (const name of r.privatePictures) sql.run('INSERT OR REPLACE INTO private_picture (name, ownerId) VALUES (?, ?)', name, userId);
+        return true;
+      });
+    },
+    async ownerOf(picture) {
+      return sql.value<number>('SELECT ownerId FROM private_picture WHERE name = ?', picture) ?? null;
+    },
+  };
+}
