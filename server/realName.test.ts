@@ -133,7 +133,7 @@ describe('the face check and saving', () => {
     expect(res.msg).toBe('身份证信息识别失败，请重新上传身份证正面图片');
   });
 
-  it.each([
+  it.each<[string, { back?: string; relative?: string; sameTwice?: boolean }, string]>([
     ['an unreadable back', { back: 'idcard-back-unreadable.png' }, '未能识别身份证背面，请重新上传'],
     ['the own phone as the relative\'s', { relative: '13800000001' }, '不能和当前手机号相同'],
     ['the same picture twice', { sameTwice: true }, '请上传身份证正反面和支付宝截图'],

@@ -36,7 +36,9 @@ export const config = {
     apns: env.VITE_PUSH_CERT_APNS || 'QUELMORA_APNS',
   },
   /** The identity-verification provider's environment script, loaded at start-up in the browser build. */
-  envScriptUrl: env.VITE_ENV_SCRIPT || '/scripts/face-env.js',
+  envScriptUrl: env.VITE_ENV_SCRIPT || `${backendOrigin}/face/env.js`,
+  /** The identity-verification provider's face page, opened over the app for the face check in the browser build. */
+  facePageUrl: env.VITE_FACE_PAGE || `${backendOrigin}/face/verify.html`,
   /** The operator's footer texts on the login page. */
   footerFiling: env.VITE_FOOTER_FILING || '沪ICP备2026012345号-1',
   footerOwner: env.VITE_FOOTER_OWNER || '© 2026 Quelmora 游戏账号交易平台 版权所有',

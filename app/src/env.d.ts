@@ -19,6 +19,7 @@ interface ImportMetaEnv {
   readonly VITE_PUSH_CERT_MEIZU?: string;
   readonly VITE_PUSH_CERT_APNS?: string;
   readonly VITE_ENV_SCRIPT?: string;
+  readonly VITE_FACE_PAGE?: string;
   readonly VITE_FOOTER_FILING?: string;
   readonly VITE_FOOTER_OWNER?: string;
 }
