@@ -181,3 +181,28 @@ describe('answering and following up a bid', () => {
     expect(await call(t.app, '/app/bidPrice/agree', { token: seller.token, body: { id: 999999 } })).toEqual({ code: 400, msg: '出价记录不存在' });
   });
 });
+
+describe('placing a bid in the repository', () => {
+  // the route checks the listing first; the repository checks again in the transaction that stores
+  // the bid, so a listing taken off sale in between never gets a waiting bid
+  it.each([
+    ['a listing on sale', { status: '3' }, 0, 'placed'],
+    ['a listing taken off sale since', { status: '5' }, 0, 'notOnSale'],
+    ['a listing sold since', { status: '4' }, 0, 'notOnSale'],
+    ['a listing deleted since', { status: '3', deleted: 1 }, 0, 'notOnSale'],
+    ['a buyer at the limit of accepted bids', { status: '3' }, 3, 'acceptedLimit'],
+  ])('%s: %s', async (_name, fields, accepted, expected) => {
+    const productId = listing(fields);
+    for (let i = 0; i < accepted; i++) bid(listing(), '2');
+    const before = t.db.prepare('SELECT count(*) FROM bid_price').pluck().get() as number;
+    const result = await t.app.repos.bids.place({ productId, buyerId: Number(buyer.id), sellerId: Number(seller.id), bidPrice: 900, wechatNo: 'wx_b' });
+    const after = t.db.prepare('SELECT count(*) FROM bid_price').pluck().get() as number;
+    if (expected === 'placed') {
+      expect(result).toEqual({ id: expect.any(Number) });
+      expect(after).toBe(before + 1);
+    } else {
+      expect(result).toEqual({ refusal: expected });
+      expect(after).toBe(before);
+    }
+  });
+});
