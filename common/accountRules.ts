@@ -10,6 +10,11 @@ export function isMobileNumber(text: string): boolean {
   return MOBILE_PATTERN.test(text);
 }
 
+/** True when the text holds a Chinese character, which a login account and a WeChat id may not. */
+export function hasChineseCharacter(text: string): boolean {
+  return /[\u4e00-\u9fa5]/.test(text);
+}
+
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 20;
 

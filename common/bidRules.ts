@@ -37,8 +37,3 @@ export const ACCEPTED_BID_LIMIT_NOTICE = `您出价被接受的次数已超过${
 export function reachedAcceptedBidLimit(accepted: number): boolean {
   return accepted >= MAX_ACCEPTED_BIDS;
 }
-
-/** WeChat ids (asked with every bid) hold no Chinese characters. */
-export function hasChineseCharacter(text: string): boolean {
-  return /[\u4e00-\u9fa5]/.test(text);
-}

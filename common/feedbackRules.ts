@@ -3,10 +3,11 @@
  * Checks run in this order and stop at the first failure.
  */
 
+// the mobile-number rule is the accounts' one
+import { MOBILE_PATTERN } from './accountRules';
+
 export const FEEDBACK_LIMITS = { problemDesc: 200, contactPhoneNumber: 11, contactEmail: 50 } as const;
 
-/** A mainland mobile number: 11 digits, "1" then a digit from 3 to 9. */
-export const MOBILE_PATTERN = /^1[3-9][0-9]{9}$/;
 /** Something without blanks or "@", one "@", then a host with at least one "." inside. */
 export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 

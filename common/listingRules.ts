@@ -1,5 +1,6 @@
 import { MAX_LISTING_PICTURES } from './listingPictures';
 import { INPUT_BOUNDS } from './bounds';
+import { hasChineseCharacter, isMobileNumber } from './accountRules';
 
 /**
  * What a listing must hold before it is published or edited, checked in this order by the form and
@@ -32,15 +33,6 @@ export const DAILY_REFRESH_LIMIT = 3;
 /** The platform's main game: the only one whose servers differ by client type. */
 export const MAIN_GAME = '幻唐志手游';
 
-/** A Chinese character, as the login account and the WeChat id may not hold one. */
-export function hasChinese(text: string): boolean {
-  return /[\u4e00-\u9fa5]/.test(text);
-}
-
-/** A mainland mobile number: 11 digits, a 1, then 3 to 9. */
-export function isMobileNumber(text: string): boolean {
-  return /^1[3-9][0-9]{9}$/.test(text);
-}
 
 /** A price as the seller may set it: a positive number with at most two decimals, at most 99,999,999.99. */
 export function isValidPrice(value: unknown): boolean {
@@ -128,7 +120,7 @@ export function firstFailingCheck(draft: ListingDraft): ListingCheck | null {
 /** The login account's rule, once the re-binding state asks for one. */
 export function loginAccountError(gameAccount: string): string | null {
   if (gameAccount === '') return '请输入登录账号';
-  if (hasChinese(gameAccount)) return '登录账号不能包含中文';
+  if (hasChineseCharacter(gameAccount)) return '登录账号不能包含中文';
   return null;
 }
 

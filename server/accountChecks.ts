@@ -1,5 +1,4 @@
-import { ACCOUNT_MAX, ACCOUNT_MIN, NICKNAME_MAX, PASSWORD_NOTICES, WECHAT_NO_MAX, firstSensitiveWord, isDigitsOnly, isMobileNumber, passwordProblem } from '../common/accountRules';
-import { hasChineseCharacter } from '../common/bidRules';
+import { ACCOUNT_MAX, ACCOUNT_MIN, NICKNAME_MAX, PASSWORD_NOTICES, WECHAT_NO_MAX, firstSensitiveWord, hasChineseCharacter, isDigitsOnly, isMobileNumber, passwordProblem } from '../common/accountRules';
 import { WECHAT_NO_TAKEN } from './messages';
 import type { Repos } from './repos/index';
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { API_CODE } from '../../common/api';
-import { hasChineseCharacter } from '../../common/bidRules';
+import { hasChineseCharacter } from '../../common/accountRules';
 import { fail, ok } from '../envelope';
 import { IdSchema, toId } from '../schemas/request';
 import { EmptyReply, replies } from '../schemas/replies';

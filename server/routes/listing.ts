@@ -22,7 +22,6 @@ import {
   CHANGE_BOUND_WITHOUT_ACCOUNT,
   DAILY_REFRESH_LIMIT,
   firstFailingCheck,
-  hasChinese,
   isValidPrice,
   LISTING_LIMITS,
   loginAccountError,
@@ -33,6 +32,7 @@ import {
 } from '../../common/listingRules';
 import { isOwnUploadAddress } from '../../common/listingPictures';
 import { INPUT_BOUNDS } from '../../common/bounds';
+import { hasChineseCharacter } from '../../common/accountRules';
 
 const text = (maxLength: number) => Type.String({ maxLength });
 /** A price as typed or as a number; the handler's price rule refuses what is out of range, with its own message. */
@@ -155,7 +155,7 @@ async function checkListing(app: FastifyInstance, request: FastifyRequest, body:
   }
   if (!/^[0-9]+$/.test(draft.roleLevel)) throw new Refusal('角色等级只能是数字');
   if (!isValidPrice(draft.productPrice)) throw new Refusal('商品价格须大于0，最多两位小数，且不超过99999999.99');
-  if (hasChinese(draft.noticeWechatNo)) throw new Refusal('微信号不能包含中文');
+  if (hasChineseCharacter(draft.noticeWechatNo)) throw new Refusal('微信号不能包含中文');
   if (!careerList.includes(draft.career)) throw new Refusal('职业不在可选范围内');
   const clientType = str(body.clientType) || '3';
   const codes = { ...draft, clientType } as Record<keyof typeof CODE_TABLES, string>;

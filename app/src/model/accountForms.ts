@@ -1,5 +1,4 @@
-import { ACCOUNT_MAX, ACCOUNT_MIN, PASSWORD_NOTICES, firstSensitiveWord, isDigitsOnly, isIdCardNumber, isMobileNumber, passwordProblem } from '@common/accountRules';
-import { hasChineseCharacter } from '@common/bidRules';
+import { ACCOUNT_MAX, ACCOUNT_MIN, PASSWORD_NOTICES, firstSensitiveWord, hasChineseCharacter, isDigitsOnly, isIdCardNumber, isMobileNumber, passwordProblem } from '@common/accountRules';
 
 /**
  * The checks of the account forms, each in its fixed order: the first that fails gives its notice

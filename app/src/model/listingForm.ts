@@ -14,13 +14,12 @@ import {
 import {
   CHANGE_BOUND_WITHOUT_ACCOUNT,
   firstFailingCheck,
-  hasChinese,
-  isMobileNumber,
   loginAccountError,
   MAX_LISTING_PICTURES,
   type ListingDraft,
   type ListingTextFields,
 } from '@common/listingRules';
+import { hasChineseCharacter, isMobileNumber } from '@common/accountRules';
 
 /** The publication form as the seller sees it: typed texts, the client type as its code, every pick as its option text. */
 export interface GoodsForm extends ListingTextFields {
@@ -175,8 +174,8 @@ export function goodsPayload(form: GoodsForm, ctx: PayloadContext): Record<strin
 
 /** Blur checks of three fields: the notice to show and whether the field is cleared. */
 export function blurCheck(field: 'gameAccount' | 'noticePhoneNumber' | 'noticeWechatNo', value: string): { notice: string; clear: boolean } | null {
-  if (field === 'gameAccount' && hasChinese(value)) return { notice: '登录账号不能包含中文', clear: true };
-  if (field === 'noticeWechatNo' && hasChinese(value)) return { notice: '微信号不能包含中文', clear: true };
+  if (field === 'gameAccount' && hasChineseCharacter(value)) return { notice: '登录账号不能包含中文', clear: true };
+  if (field === 'noticeWechatNo' && hasChineseCharacter(value)) return { notice: '微信号不能包含中文', clear: true };
   if (field === 'noticePhoneNumber' && value !== '' && !isMobileNumber(value)) return { notice: '请输入正确的手机号码', clear: false };
   return null;
 }

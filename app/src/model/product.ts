@@ -19,9 +19,6 @@ export {
 /** The form and the filter panel present client type "3" first. */
 export const clientTypeFormOrder = ['3', '1', '2'].map((v) => clientTypeList.find((o) => o.value === v)!);
 
-/** The code of the only re-binding state in which no game login account is asked for or sent. */
-export const CHANGE_BOUND_WITHOUT_ACCOUNT = '1';
-
 const str = (code: unknown): string => (code === undefined || code === null ? '' : String(code));
 
 // Read-only display texts, with each table's fallback.

@@ -1,5 +1,5 @@
 import { PRODUCT_STATUS } from '@common/records';
-import { hasChineseCharacter } from '@common/bidRules';
+import { hasChineseCharacter } from '@common/accountRules';
 import { bidAmountError } from '@/model/bid';
 import { loginFormError } from '@/model/loginForm';
 
