@@ -131,6 +131,15 @@ describe('initIm', () => {
     expect(firstClient.state.value).toBe('disconnected');
   });
 
+  it('a sign-out while the connection is still being set up leaves no client behind', async () => {
+    setStorage(STORAGE_KEYS.userInfo, s.users.buyer);
+    const pending = initIm();
+    await teardownIm();
+    await pending;
+    expect(imHandles.nim).toBeNull();
+    expect(imHandles.store).toBeNull();
+  });
+
   it.each([
     [false, config.imLbsUrl, config.imLinkUrl],
     [true, config.imLbsUrlMiniProgram, config.imLinkUrlMiniProgram],

@@ -5,9 +5,10 @@ import { config } from '@/config';
 import { getDeviceInfo } from '@/platform/device';
 import { getStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
-// the kit's core and stores only; its screens' pieces load with the chat pages
-import { NimKitCore, type NimInitOptions } from '@/im/core';
-import { ImStore, type ImStoreOptions, type SendMsgOptions } from '@/im/store/index';
+import { afterFirstPaint } from '@/platform/device';
+// the kit's core and stores load once the first screen has drawn (see loadKit); its screens' pieces with the chat pages
+import type { NimKitCore, NimInitOptions } from '@/im/core';
+import type { ImStore, ImStoreOptions, SendMsgOptions } from '@/im/store/index';
 import { getMsgSummary } from '@/im/summary';
 
 /**
@@ -97,12 +98,39 @@ export function setImSocketOptions(options: Pick<NimInitOptions, 'createSocket' 
   socketOptions = options;
 }
 
+type ImKit = [typeof import('@/im/core'), typeof import('@/im/store/index')];
+let kit: Promise<ImKit> | null = null;
+/** The kit's code: not part of the first screen, so it is fetched once that screen has drawn. */
+function loadKit(): Promise<ImKit> {
+  kit ??= afterFirstPaint()
+    .then(() => Promise.all([import('@/im/core'), import('@/im/store/index')]))
+    .catch((error: unknown) => {
+      // a failed fetch (offline) is tried again by the next initIm
+      kit = null;
+      throw error;
+    });
+  return kit;
+}
+
+/** Counts teardowns, so that an initIm still waiting for the kit when the user signs out stays off. */
+let teardowns = 0;
+
 /**
  * Connects the stored user to the messaging service, replacing any previous connection (which is
  * ended first). Without a stored user the handles are made but nothing connects. Shows nothing:
  * a failed or lost link shows only in `connectState`.
  */
 export async function initIm(): Promise<void> {
+  const teardownsBefore = teardowns;
+  let loaded: ImKit;
+  try {
+    loaded = await loadKit();
+  } catch {
+    return;
+  }
+  if (teardowns !== teardownsBefore) return;
+  // from here on synchronous up to endClient, as before the kit was loaded lazily
+  const [{ NimKitCore }, { ImStore }] = loaded;
   const miniProgram = isWeixinMiniProgram();
   const user = getStorage<UserInfo>(STORAGE_KEYS.userInfo);
   // taken out synchronously, so that two quick calls never leave a client outside the handles
@@ -139,6 +167,7 @@ export async function initIm(): Promise<void> {
 
 /** Ends the connection and forgets everything of the user (logout): disconnect, then destroy the store. */
 export async function teardownIm(): Promise<void> {
+  teardowns++;
   await endClient(takeHandles());
 }
 

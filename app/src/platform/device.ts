@@ -47,3 +47,18 @@ export function insertScript(src: string, onLoad: () => void, onError: () => voi
   document.head.appendChild(el);
   return el;
 }
+
+/**
+ * Resolves once the page has loaded and the browser has a quiet moment (at most a second later):
+ * for code the first screen does not need, so that it does not compete with what that screen draws.
+ */
+export function afterFirstPaint(): Promise<void> {
+  if (typeof window === 'undefined') return Promise.resolve();
+  const idle = () =>
+    new Promise<void>((resolve) => {
+      if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(() => resolve(), { timeout: 1000 });
+      else setTimeout(resolve, 0);
+    });
+  if (document.readyState === 'complete') return idle();
+  return new Promise<void>((resolve) => window.addEventListener('load', () => void idle().then(resolve), { once: true }));
+}
