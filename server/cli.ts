@@ -8,12 +8,13 @@ import { teamCommands } from './cli/team';
 import { serviceCommands } from './cli/service';
 import { accountCommands } from './cli/accounts';
 import { listingCommands } from './cli/listing';
+import { messagingCommands } from './cli/messaging';
 
 /**
  * The operator's command line: `npm run cli -- COMMAND [--option value ...]`, on the database under
  * DATA_DIR. The running server picks up what the commands change. Each area adds its commands here.
  */
-const COMMANDS: CliCommand[] = [...teamCommands, ...serviceCommands, ...accountCommands, ...listingCommands];
+const COMMANDS: CliCommand[] = [...teamCommands, ...serviceCommands, ...accountCommands, ...listingCommands, ...messagingCommands];
 
 function usage(): string {
   const width = Math.max(...COMMANDS.map((c) => c.name.length));

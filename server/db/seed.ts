@@ -2,6 +2,7 @@ import type { Db } from './index';
 import { nowText } from './index';
 import { hashPassword } from '../auth';
 import { seedService } from './seedService';
+import { seedMessaging } from './seed/messaging';
 
 /** Demo accounts; the README lists them. Passwords can be changed with the DEMO_*_PASSWORD settings. */
 export const DEMO_USERS = {
@@ -204,6 +205,7 @@ function seedAll(db: Db): void {
   insertProtocol.run('privacy', '隐私政策', '<h3>隐私政策</h3><p>我们重视您的隐私。本政策说明我们如何收集、使用和保护您的个人信息。</p><p>一、我们仅在提供服务所必需的范围内收集信息。</p>', t(60 * 24 * 10));
 
   seedService(db, now);
+  seedMessaging(db, { buyerId, sellerId }, t);
   db.prepare("INSERT INTO setting (key, value) VALUES ('compressRatio', '0.9')").run();
   db.prepare("INSERT INTO setting (key, value) VALUES ('seeded', ?)").run(new Date().toISOString());
 }

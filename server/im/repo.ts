@@ -90,6 +90,8 @@ export class ImRepo {
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       userExists: p('SELECT 1 FROM app_user WHERE id = ? AND dissolved = 0').pluck(),
+      userType: p('SELECT userType FROM app_user WHERE id = ?').pluck(),
+      sensitiveWords: p('SELECT word FROM sensitive_word ORDER BY id').pluck(),
       insertMsg: p(`INSERT INTO im_msg (idClient, fromAccount, toTarget, scene, convKey, type, time, body, ext, attach, pushInfo, source)
         VALUES (@idClient, @from, @to, @scene, @convKey, @type, @time, @body, @ext, @attach, @pushInfo, @source)`),
       msgByClientId: p('SELECT * FROM im_msg WHERE fromAccount = ? AND idClient = ?'),
@@ -187,6 +189,16 @@ export class ImRepo {
 
   accountExists(account: number): boolean {
     return this.s.userExists.get(account) !== undefined;
+  }
+
+  /** The account's user type ("2": customer service). */
+  userType(account: number): string {
+    return String(this.s.userType.get(account) ?? '');
+  }
+
+  /** The sensitive-word list as the backend delivers it to the apps; read on each use, so the operator's changes apply at once. */
+  sensitiveWords(): string[] {
+    return this.s.sensitiveWords.all() as string[];
   }
 
   users(accounts: number[]): ImUser[] {

@@ -2,7 +2,8 @@ import type { WebSocket, RawData } from 'ws';
 import type { Db } from '../db/index';
 import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, IM_RECALL_LIMIT_MS, type ImError, type ImOp, type ImServerFrame } from '../../common/im';
 import { ImRepo, type MsgRow, type NewMsg } from './repo';
-import { checkOpData, isOp, type OpData } from './schemas';
+import { checkOpData, isOp, type OpData, type OutgoingMsg } from './schemas';
+import { fitMentionRecord, maskForSender } from '../../common/chatText';
 
 export interface ImServerOptions {
   /** Frames above this size get an error frame; the connection stays. */
@@ -20,6 +21,9 @@ export interface ImServerOptions {
   /** A sender may recall a message for this long after sending it. */
   recallLimitMs: number;
 }
+
+/** How long the sensitive-word list is used before it is read again. */
+const WORDS_FRESH_MS = 1000;
 
 export const DEFAULT_IM_OPTIONS: ImServerOptions = {
   frameLimitBytes: IM_FRAME_LIMIT_BYTES,
@@ -199,8 +203,9 @@ export class ImServer {
     if (msg.ext && !isJsonObjectText(msg.ext)) throw new ImFail('BAD_REQUEST', 'ext 须为 JSON 对象文本');
     const to = Number(msg.to);
     const recipients = msg.scene === 'p2p' ? this.p2pRecipients(from, to) : this.teamRecipients(from, to);
+    const { body, ext, pushInfo } = this.masked(from, msg);
     this.pendingSends.set(key, {
-      msg: { idClient: msg.idClient, from, to, scene: msg.scene, type: msg.type, body: msg.body, ext: msg.ext ?? '', attach: msg.type === 'image' ? msg.attach : undefined, pushInfo: msg.pushInfo },
+      msg: { idClient: msg.idClient, from, to, scene: msg.scene, type: msg.type, body, ext, attach: msg.type === 'image' ? msg.attach : undefined, pushInfo },
       recipients,
       requests: [{ conn, id }],
     });
@@ -209,6 +214,39 @@ export class ImServer {
       setImmediate(() => this.flushSends());
     }
     return ANSWERED_LATER;
+  }
+
+  /**
+   * A text as it may be stored: the same masking the apps apply before sending, for every sender
+   * but customer service, so that a client which skips it still cannot pass on a phone number or a
+   * listed word. What a masking app sent comes through unchanged; otherwise the mention record is
+   * fitted to the masked text and the push texts become the masked text too.
+   */
+  private masked(from: number, msg: OutgoingMsg): { body: string; ext: string; pushInfo: OutgoingMsg['pushInfo'] } {
+    const ext = msg.ext ?? '';
+    if (msg.type !== 'text') return { body: msg.body, ext, pushInfo: msg.pushInfo };
+    const body = maskForSender(msg.body, this.sensitiveWords(), this.repo.userType(from));
+    if (body === msg.body) return { body, ext, pushInfo: msg.pushInfo };
+    let fitted = ext;
+    if (ext) {
+      const parsed = JSON.parse(ext) as Record<string, unknown>;
+      if ('yxAitMsg' in parsed) {
+        const record = fitMentionRecord(parsed.yxAitMsg, body);
+        if (record) parsed.yxAitMsg = record;
+        else delete parsed.yxAitMsg;
+        fitted = Object.keys(parsed).length ? JSON.stringify(parsed) : '';
+      }
+    }
+    const pushInfo = msg.pushInfo ? { ...msg.pushInfo, pushContent: body.slice(0, 500), forcePushContent: body.slice(0, 500) } : undefined;
+    return { body, ext: fitted, pushInfo };
+  }
+
+  private wordCache: { words: string[]; at: number } | null = null;
+  /** The word list, read again at most once a second: the operator's changes apply within that. */
+  private sensitiveWords(): string[] {
+    const now = Date.now();
+    if (!this.wordCache || now - this.wordCache.at >= WORDS_FRESH_MS) this.wordCache = { words: this.repo.sensitiveWords(), at: now };
+    return this.wordCache.words;
   }
 
   /** Stores the queued messages in one transaction, acknowledges each, then delivers them in id order. */

@@ -7,6 +7,8 @@ import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback';
 import { sqliteProtocolRepo, type ProtocolRepo } from './protocols';
 import { sqliteSettingRepo, type SettingRepo } from './settings';
 import { sqliteNoticeRepo, type NoticeRepo } from './systemNotices';
+import { sqliteConversationRepo, type ConversationRepo } from './conversations';
+import { sqliteSystemMessageRepo, type SystemMessageRepo } from './systemMessages';
 import { sqliteFavouriteRepo, type FavouriteRepo } from './favourites';
 import { sqliteFootprintRepo, type FootprintRepo } from './footprints';
 import { sqliteProductRepo, type ProductRepo } from './products';
@@ -38,6 +40,8 @@ export interface Repos {
   protocols: ProtocolRepo;
   feedback: FeedbackRepo;
   settings: SettingRepo;
+  conversations: ConversationRepo;
+  systemMessages: SystemMessageRepo;
   uploads: UploadStore;
   verifyCodes: VerifyCodeRepo;
   smsOutbox: SmsOutboxRepo;
@@ -62,6 +66,8 @@ export function sqliteRepos(db: Db, uploadsDir: string): Repos {
     protocols: sqliteProtocolRepo(db),
     feedback: sqliteFeedbackRepo(db),
     settings: sqliteSettingRepo(db),
+    conversations: sqliteConversationRepo(db),
+    systemMessages: sqliteSystemMessageRepo(db),
     uploads: diskUploadStore(uploadsDir),
     verifyCodes: sqliteVerifyCodeRepo(db),
     smsOutbox: sqliteSmsOutboxRepo(db),

@@ -1,9 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../envelope';
-import { EmptyReply, replies } from '../schemas/replies';
+import { DataReply, EmptyReply, replies } from '../schemas/replies';
+import { ListingDetailSchema } from '../schemas/product';
 import { IdSchema, toId } from '../schemas/request';
 
+const LookupQuery = Type.Object({ buyerNickName: Type.String({ maxLength: 30 }), sellerNickName: Type.String({ maxLength: 30 }) });
 const RecordBody = Type.Object({ productId: IdSchema, sellerNickName: Type.String({ minLength: 1, maxLength: 30 }) });
 
 /**
@@ -26,6 +28,17 @@ const conversationProductRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const buyer = await users.get(buyerId);
     await conversationProducts.record({ productId, buyerId, sellerId: partnerId, buyerNickName: buyer?.nickName ?? '', sellerNickName });
     return ok(undefined, '记录成功');
+  });
+
+  // The listing recorded for this buyer and seller (named as the chat page knows them: nickname, else
+  // account), as the caller may see it, and only when the caller is one of the two.
+  app.get('/conversationProduct/queryByNickName', { schema: { querystring: LookupQuery, response: replies(DataReply(Type.Union([ListingDetailSchema, Type.Null()]))) }, onRequest: app.requireUser }, async (request) => {
+    const callerId = request.userId as number;
+    for (const id of await conversationProducts.tradeListingIds(callerId, request.query.buyerNickName.trim(), request.query.sellerNickName.trim())) {
+      const product = await products.getVisible(id, callerId);
+      if (product) return ok(product, '查询成功');
+    }
+    return ok(null, '暂无商品');
   });
 };
 export default conversationProductRoutes;

@@ -12,6 +12,8 @@ import serviceRoutes from './service/index';
 import compressRoutes from './compress';
 import accountsRoutes from './accounts/index';
 import listingRoutes from './listing';
+import conversationRoutes from './conversation';
+import systemMessageRoutes from './systemMessage';
 
 /** Every API module, mounted under /gameApi/app. One module per resource. */
 export async function apiRoutes(app: FastifyInstance): Promise<void> {
@@ -28,4 +30,6 @@ export async function apiRoutes(app: FastifyInstance): Promise<void> {
   await app.register(compressRoutes);
   await app.register(accountsRoutes);
   await app.register(listingRoutes);
+  await app.register(conversationRoutes);
+  await app.register(systemMessageRoutes);
 }
