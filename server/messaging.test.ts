@@ -18,7 +18,7 @@ describe('conversation save and cache', () => {
   it('records the chat of the signed-in sender: save once, cache with every message', async () => {
     expect((await call(t.app, '/app/conversation/save', { token: buyer.token, body: { receiverId: seller.id, senderId: buyer.id } })).code).toBe(200);
     for (let i = 0; i < 2; i++) expect((await call(t.app, '/app/conversation/cache', { token: buyer.token, body: { receiverId: String(seller.id) } })).code).toBe(200);
-    expect(getConversation(t.db, buyer.id, seller.id)).toMatchObject({ sendCount: 2, saveTime: expect.any(String), lastSendTime: expect.any(String) });
+    expect(t.db.prepare('SELECT * FROM conversation WHERE senderId = ? AND receiverId = ?').get(buyer.id, seller.id)).toMatchObject({ sendCount: 2, saveTime: expect.any(String), lastSendTime: expect.any(String) });
   });
 
   it.each([
@@ -42,7 +42,7 @@ describe('conversationProduct/queryByNickName', () => {
     call<Product | null>(t.app, '/app/conversationProduct/queryByNickName', { token, query: { buyerNickName, sellerNickName } });
 
   it('answers the recorded listing to either side, also by account, and survives a rename', async () => {
-    const [listing] = onSaleOf(seller.id);
+    const [listing] = onSaleOf(Number(seller.id));
     await call(t.app, '/app/conversationProduct/record', { token: buyer.token, body: { productId: listing, sellerNickName: seller.nickName } });
     // the seller's chat page: first lookup with the partner as buyer and itself as seller
     expect((await lookup(seller.token, buyer.nickName, seller.nickName)).data?.id).toBe(listing);
@@ -61,7 +61,7 @@ describe('conversationProduct/queryByNickName', () => {
   });
 
   it('gives nobody else the listing of a pair, and nothing for a pair without a record', async () => {
-    const [listing] = onSaleOf(seller.id);
+    const [listing] = onSaleOf(Number(seller.id));
     await call(t.app, '/app/conversationProduct/record', { token: buyer.token, body: { productId: listing, sellerNickName: seller.nickName } });
     const outsider = await lookup(service.token, buyer.nickName, seller.nickName);
     expect(outsider.code).toBe(200);
@@ -76,8 +76,8 @@ describe('system messages', () => {
   it('lists the user\'s own and everyone\'s messages, newest first, in pages, and counts the unread ones', async () => {
     const before = await call<never, { title: string }>(t.app, '/app/systemMessage/list', { token: buyer.token, query: { pageNum: 1, pageSize: 20 } });
     const own = before.total ?? 0;
-    await t.app.repos.systemMessages.add({ userId: seller.id, title: '只给卖家', content: '<p>x</p>' });
-    for (let i = 1; i <= 25; i++) await t.app.repos.systemMessages.add({ userId: i % 2 ? buyer.id : null, title: `消息${i}`, content: `<p>${i}</p>`, picUrl: i === 25 ? '/zent/images/sysMessage.png' : '' });
+    await t.app.repos.systemMessages.add({ userId: Number(seller.id), title: '只给卖家', content: '<p>x</p>' });
+    for (let i = 1; i <= 25; i++) await t.app.repos.systemMessages.add({ userId: i % 2 ? Number(buyer.id) : null, title: `消息${i}`, content: `<p>${i}</p>`, picUrl: i === 25 ? '/zent/images/sysMessage.png' : '' });
 
     const pages = [];
     for (let n = 1; n <= 3; n++) pages.push(await call<never, { title: string; picUrl: string }>(t.app, '/app/systemMessage/list', { token: buyer.token, query: { pageNum: n, pageSize: 10 } }));
