@@ -220,10 +220,10 @@ describe('the kit against the real server', () => {
     const a = kit('buyer');
     const b = kit('seller');
     await Promise.all([a.nim.connect(), b.nim.connect()]);
-    const sent = await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: b.account, body: '我的微信是…' });
+    const sent = await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: b.account, body: '我的角色在长安服…' });
     await a.store.msgStore.recallMsgActive(sent);
     const mine = a.store.msgStore.getMsg(sessionIdOf('p2p', b.account)).find((m) => m.idClient === sent.idClient)!;
-    expect(mine).toMatchObject({ type: 'recall', attach: { oldBody: '我的微信是…' } });
+    expect(mine).toMatchObject({ type: 'recall', attach: { oldBody: '我的角色在长安服…' } });
     const atB = () => b.store.msgStore.getMsg(sessionIdOf('p2p', a.account)).find((m) => m.idClient === sent.idClient);
     await until(() => atB()?.type === 'recall');
     expect(atB()?.attach).not.toHaveProperty('oldBody');
