@@ -123,3 +123,14 @@ export interface CustomerServiceAgent {
 
 /** Bids never go below this share of the asking price. */
 export const MIN_BID_RATIO = 0.7;
+
+/** A system message, as "/app/systemMessage/list" delivers it. `content` is rich text (markup). */
+export interface SystemMessage {
+  id: number;
+  title: string;
+  /** The time as delivered, shown as it is. */
+  createTime: string;
+  /** A picture's address, or empty. */
+  picUrl: string;
+  content: string;
+}

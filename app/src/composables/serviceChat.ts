@@ -1,10 +1,6 @@
 import type { Id } from '@common/api';
-import type { UserInfo } from '@common/records';
-import { getStorage, setStorage } from '@/platform/storage';
-import { STORAGE_KEYS } from '@/platform/storageKeys';
-import { CHAT_PAGE } from '@/pagePaths';
-import { navigateTo } from '@/platform/pageStack';
 import { queryAllCustomerServer } from '@/api/customerServer';
+import { openChatWithoutListing } from './chatHandOver';
 
 /** The first agent's user id (also their messaging account), or the empty text when none came. */
 export async function firstAgentId(): Promise<Id | ''> {
@@ -16,10 +12,7 @@ export async function firstAgentId(): Promise<Id | ''> {
   }
 }
 
-/** Writes what the chat page needs to talk to `agentId` and opens it; `query` goes after the page path. */
+/** Opens the chat with `agentId`, about no listing; `query` goes after the page path. */
 export function openAgentChat(agentId: Id | '', query = ''): Promise<void> {
-  const user = getStorage<UserInfo>(STORAGE_KEYS.userInfo);
-  setStorage(STORAGE_KEYS.sessionId, `p2p-${agentId}`);
-  setStorage(STORAGE_KEYS.conversationParams, { receiverId: agentId, senderId: user?.id ?? '' });
-  return navigateTo(`${CHAT_PAGE}${query}`);
+  return openChatWithoutListing(`p2p-${agentId}`, { receiverId: agentId, query });
 }
