@@ -115,16 +115,19 @@ export function useChatSession(target: ChatTarget, list: Ref<ChatListHandle | nu
     { immediate: true },
   );
 
-  /** "查看更多": the page before the oldest held message (recall notices aside); its first message then goes to the top. */
-  async function loadMore(): Promise<void> {
+  /** The page before the oldest held message (recall notices aside); a failure leaves the list as it was. */
+  async function loadEarlier(): Promise<ImMsg[]> {
     const oldest = msgs.value.find((m) => !isRecallMsg(m) && m.idServer);
-    let got: ImMsg[];
     try {
-      got = oldest ? await loadOlder(oldest.time, oldest.idServer) : await loadOlder(Date.now());
+      return oldest ? await loadOlder(oldest.time, oldest.idServer) : await loadOlder(Date.now());
     } catch {
-      // the list stays as it was; "查看更多" can be tapped again
-      return;
+      return [];
     }
+  }
+
+  /** "查看更多": the page before, whose first message then goes to the top; it can be tapped again after a failure. */
+  async function loadMore(): Promise<void> {
+    const got = await loadEarlier();
     if (got.length) later(() => void list.value?.scrollToMsg(got[0].idClient), SETTLE_MS);
   }
 
@@ -215,5 +218,5 @@ export function useChatSession(target: ChatTarget, list: Ref<ChatListHandle | nu
     replyRun++;
   });
 
-  return { store, myAccount, connectState, title, msgs, loading, allLoaded, loadMore, loadOlder, replyMap };
+  return { store, myAccount, connectState, title, msgs, loading, allLoaded, loadMore, loadEarlier, replyMap };
 }
