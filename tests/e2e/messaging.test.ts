@@ -200,8 +200,8 @@ test.describe('system messages', () => {
     await expect(card).toBeVisible();
     await expect(card.locator('.system-message-picture')).toBeVisible();
     await card.click();
-    await expect(page.locator('.system-message-detail-title')).toHaveText(title);
-    await expect(page.locator('.system-message-detail-content')).toContainText('请在24小时内完成换绑');
+    await expect(page.locator('.message-detail-title')).toHaveText(title);
+    await expect(page.locator('.message-detail-content')).toContainText('请在24小时内完成换绑');
     expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
     await page.goBack();
     await page.goBack();
