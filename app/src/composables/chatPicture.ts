@@ -1,4 +1,12 @@
-/** The picture a chat sends, from the one the user picked. */
+import { compress, loadCompressRatio } from './compress';
+
+let ratio: Promise<number> | null = null;
+
+/**
+ * The picture a chat sends, from the one the user picked: compressed like every upload, with the
+ * backend's ratio (asked for once per app run).
+ */
 export async function compressChatPicture(path: string): Promise<string> {
-  return path;
+  ratio ??= loadCompressRatio();
+  return compress({ src: path, ratio: await ratio });
 }
