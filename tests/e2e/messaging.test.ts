@@ -3,6 +3,8 @@ import { test, expect, stored, toastText, type Server } from './fixtures';
 import { DEMO_USERS } from '../../server/db/seed';
 import { RawImClient } from '../../server/im/rawClient';
 import { runCli } from '../../server/cli';
+import { repoRoot } from '../../server/config';
+import path from 'node:path';
 
 type Role = keyof typeof DEMO_USERS;
 
@@ -132,6 +134,29 @@ test.describe('a trade chat between two phones', () => {
     await expect(field(page)).toHaveCount(0);
     await page.locator('.chat-page-back').click();
     await expect(page).toHaveURL(/home/);
+  });
+});
+
+test.describe('pictures and emoji', () => {
+  test('a picked picture is compressed, sent and shown on both phones; an emoji goes out at once with the typed text', async ({ page, browser, server, signIn }) => {
+    await signIn(page, 'buyer');
+    const seller = await phone(browser, server, signIn, 'seller');
+    for (const [p, peer] of [[page, 'seller'], [seller, 'buyer']] as const) {
+      await p.goto('/pages/home/home');
+      await p.evaluate((id) => localStorage.setItem('sessionId', JSON.stringify(`p2p-${id}`)), userId(server, peer));
+      await p.goto(CHAT);
+    }
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: '图片' }).click();
+    await (await chooser).setFiles(path.join(repoRoot, 'server/static/zent/images/listing/1.jpg'));
+    await expect(page.locator('.im-image').last()).toHaveAttribute('src', /\/zent\/uploads\//);
+    await expect(seller.locator('.im-image').last()).toBeVisible();
+
+    await field(page).fill('看看这个');
+    await page.getByRole('button', { name: '表情' }).click();
+    await page.getByRole('button', { name: '[点赞]' }).click();
+    await expect(seller.locator('.im-bubble', { hasText: '看看这个' }).locator('img.im-emoji')).toHaveAttribute('alt', '[点赞]');
+    await seller.context().close();
   });
 });
 
