@@ -4,7 +4,7 @@ import { idClient, startImServer, type ImTestServer } from './testing';
 
 let s: ImTestServer;
 beforeAll(async () => {
-  s = await startImServer();
+  s = await startImServer({ wordsFreshMs: 0 });
 });
 afterAll(async () => s.close());
 

@@ -20,10 +20,9 @@ export interface ImServerOptions {
   syncBatch: number;
   /** A sender may recall a message for this long after sending it. */
   recallLimitMs: number;
+  /** The sensitive-word list is read again after this long (ms), so a burst of texts reads it once. */
+  wordsFreshMs: number;
 }
-
-/** How long the sensitive-word list is used before it is read again. */
-const WORDS_FRESH_MS = 1000;
 
 export const DEFAULT_IM_OPTIONS: ImServerOptions = {
   frameLimitBytes: IM_FRAME_LIMIT_BYTES,
@@ -33,6 +32,7 @@ export const DEFAULT_IM_OPTIONS: ImServerOptions = {
   operatorPollMs: 500,
   syncBatch: 200,
   recallLimitMs: IM_RECALL_LIMIT_MS,
+  wordsFreshMs: 1000,
 };
 
 /** A refusal of a request, sent back as its error. */
@@ -242,10 +242,10 @@ export class ImServer {
   }
 
   private wordCache: { words: string[]; at: number } | null = null;
-  /** The word list, read again at most once a second: the operator's changes apply within that. */
+  /** The word list, read again at most every `wordsFreshMs`: the operator's changes apply within that. */
   private sensitiveWords(): string[] {
     const now = Date.now();
-    if (!this.wordCache || now - this.wordCache.at >= WORDS_FRESH_MS) this.wordCache = { words: this.repo.sensitiveWords(), at: now };
+    if (!this.wordCache || now - this.wordCache.at >= this.options.wordsFreshMs) this.wordCache = { words: this.repo.sensitiveWords(), at: now };
     return this.wordCache.words;
   }
 
