@@ -1,0 +1,111 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { chromium, devices } from '@playwright/test';
+import { buildApp } from '../server/app';
+import { openDatabase } from '../server/db/index';
+import { DEMO_USERS, seed } from '../server/db/seed';
+import { repoRoot } from '../server/config';
+import { ImRepo } from '../server/im/repo';
+import { chromiumPath } from '../tests/e2e/chromium';
+
+/**
+ * A long conversation on a slow phone: headless Chromium at 4× CPU slowdown opens a chat of 5,000
+ * messages, then scrolls it to the top, paging the whole history in. Reports how long the newest
+ * message took to show, the longest task and the number of tasks over 50 ms while scrolling, and
+ * the page's element count at the end (bounded by the screen, not by the history).
+ * Needs the built client (`npm run build`).
+ */
+const MESSAGES = 5_000;
+const CPU_SLOWDOWN = 4;
+const LONG_TASK_MS = 50;
+
+function fillConversation(db: ReturnType<typeof openDatabase>, buyerId: number, sellerId: number): void {
+  const repo = new ImRepo(db);
+  const texts = ['这个号还在吗？', '在的，随时可以看', '能便宜点吗[微笑]', '最低价了，诚心要可以谈', '好的，我考虑一下', '账号安全吗，有没有找回风险？换绑需要多久，客服会全程协助吗？'];
+  db.transaction(() => {
+    for (let i = 1; i <= MESSAGES; i++) {
+      const [from, to] = i % 2 ? [buyerId, sellerId] : [sellerId, buyerId];
+      repo.storeMessage({ idClient: `bench-chat-${i}`, from, to, scene: 'p2p', type: 'text', body: `${texts[i % texts.length]} #${i}`, ext: '' }, [from, to]);
+    }
+  })();
+}
+
+export default async function chatBench(): Promise<void> {
+  const clientDir = path.join(repoRoot, 'dist');
+  if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('no built client: run `npm run build` first');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-bench-chat-'));
+  const db = openDatabase(path.join(dataDir, 'quelmora.db'));
+  seed(db);
+  const idOf = (role: keyof typeof DEMO_USERS) => db.prepare('SELECT id FROM app_user WHERE userName = ?').pluck().get(DEMO_USERS[role].userName) as number;
+  const buyerId = idOf('buyer');
+  fillConversation(db, buyerId, idOf('seller'));
+  const app = await buildApp({ db, config: { dataDir, clientDir } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const login = await app.inject({ method: 'POST', url: '/gameApi/app/appUser/login', payload: { phoneNumber: DEMO_USERS.seller.userName, password: DEMO_USERS.seller.password, loginType: '1' } });
+    const user = login.json().data as { token: string };
+    const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'zh-CN' });
+    const page = await context.newPage();
+    // scripts go in as text: the bench runs through a compiler that would wrap functions in helpers the page lacks
+    await page.addInitScript(`
+      localStorage.setItem('ACCESS_TOKEN', ${JSON.stringify(JSON.stringify(user.token))});
+      localStorage.setItem('userInfo', ${JSON.stringify(JSON.stringify(user))});
+      localStorage.setItem('sessionId', ${JSON.stringify(JSON.stringify(`p2p-${buyerId}`))});
+      window.__longTasks = [];
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true });
+    `);
+    // warm the browser's cache of the app's files, so the opening measures the page, not the disk
+    await page.goto(`${base}/pages/home/home`);
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    await page.goto(`${base}/pages/NEUIKit/pages/Chat/index`);
+    const newest = `#${MESSAGES}`;
+    // the newest message drawn inside the list's viewport, measured from the start of the navigation
+    const openMs = (await page.evaluate(`new Promise((resolve) => {
+      const check = () => {
+        const list = document.querySelector('.im-list');
+        const bubble = [...document.querySelectorAll('.im-bubble')].find((b) => (b.textContent || '').includes(${JSON.stringify(newest)}));
+        if (list && bubble) {
+          const a = bubble.getBoundingClientRect();
+          const b = list.getBoundingClientRect();
+          if (a.bottom <= b.bottom + 1 && a.top >= b.top - 1) return resolve(performance.now());
+        }
+        requestAnimationFrame(check);
+      };
+      check();
+    })`)) as number;
+
+    await page.evaluate('window.__longTasks.length = 0');
+    // the user scrolls up with the wheel; the list pages history in as the top comes near
+    await page.locator('.im-list').hover();
+    const started = Date.now();
+    for (;;) {
+      await page.mouse.wheel(0, -1200);
+      await page.waitForTimeout(50);
+      const done = await page.evaluate(`(() => { const l = document.querySelector('.im-list'); return !!l && l.scrollTop <= 0 && !!document.querySelector('.im-no-more'); })()`);
+      if (done) break;
+      if (Date.now() - started > 600_000) throw new Error('the history did not finish paging in 10 minutes');
+    }
+    await page.waitForTimeout(500);
+    const tasks = (await page.evaluate('window.__longTasks.slice()')) as number[];
+    const held = await page.locator('.im-bubble').count();
+    const domNodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
+    const first = await page.locator('.im-bubble', { hasText: /#1$/ }).first().isVisible();
+    if (!first) throw new Error(`the oldest message is not shown at the top (${held} bubbles drawn)`);
+    const longest = tasks.length ? Math.max(...tasks) : 0;
+    const overLimit = tasks.filter((d) => d > LONG_TASK_MS).length;
+    console.log(`chat open_ms=${Math.round(openMs)} longest_task_ms=${Math.round(longest)} long_tasks=${overLimit} dom_nodes=${domNodes}`);
+    await context.close();
+  } finally {
+    await browser.close();
+    await app.close();
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
