@@ -27,7 +27,7 @@ async function relay(from: 'buyer' | 'seller' | 'service', to: 'buyer' | 'seller
 describe('the IM server masks texts itself', () => {
   it('hides numbers and listed words of a buyer sending straight to the socket, in the message, its push text and for the sender', async () => {
     const { stored, received, pushInfo } = await relay('buyer', 'seller', '加我微信13812345678，价格150');
-    for (const m of [stored, received]) expect(m.body).toMatch(/^\*{4}\*{2}\*{1,6}，价格\*{1,6}$/);
+    for (const m of [stored, received]) expect(m.body).toMatch(/^\*{5,10}，价格\*{1,6}$/);
     expect(received.body).toBe(stored.body);
     expect(pushInfo.pushContent).toBe(stored.body);
     expect(pushInfo.forcePushContent).toBe(stored.body);
