@@ -82,11 +82,11 @@ export default async function chatBench(): Promise<void> {
     })`)) as number;
 
     await page.evaluate('window.__longTasks.length = 0');
-    // the user scrolls up with the wheel; the list pages history in as the top comes near
+    // the user flicks up with the wheel (8,000 px a second); the list pages history in as the top comes near
     await page.locator('.im-list').hover();
     const started = Date.now();
     for (;;) {
-      await page.mouse.wheel(0, -1200);
+      await page.mouse.wheel(0, -400);
       await page.waitForTimeout(50);
       const done = await page.evaluate(`(() => { const l = document.querySelector('.im-list'); return !!l && l.scrollTop <= 0 && !!document.querySelector('.im-no-more'); })()`);
       if (done) break;

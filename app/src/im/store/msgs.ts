@@ -47,7 +47,9 @@ function extObject(ext: string | Record<string, unknown> | undefined): Record<st
 }
 
 const order = (m: ImClientMsg) => (m.idServer ? Number(m.idServer) : Number.MAX_SAFE_INTEGER);
-const before = (a: ImClientMsg, b: ImClientMsg) => a.time - b.time || order(a) - order(b);
+/** Sort order of messages: negative when `a` comes first. */
+const byTime = (a: ImClientMsg, b: ImClientMsg) => a.time - b.time || order(a) - order(b);
+const before = (a: ImClientMsg, b: ImClientMsg) => byTime(a, b) < 0;
 
 /** The messages of each conversation, oldest first, and sending, recalling and replying. */
 export class MsgStore {
@@ -210,7 +212,13 @@ export class MsgStore {
       else bySession.set(m.sessionId, [m]);
     }
     for (const [sessionId, group] of bySession) {
-      const list = [...(this.lists.get(sessionId) ?? [])];
+      const held = this.lists.get(sessionId) ?? EMPTY;
+      // a page of history: every message older than the oldest held, so none of them is held yet
+      if (held.length && group.every((m, i) => before(m, held[0]) && (i === 0 || before(group[i - 1], m)))) {
+        this.lists.set(sessionId, [...group, ...held]);
+        continue;
+      }
+      const list = [...held];
       let sorted = true;
       for (const m of group) {
         const at = list.findIndex((x) => x.idClient === m.idClient && x.from === m.from);
@@ -224,7 +232,7 @@ export class MsgStore {
           list.push(m);
         }
       }
-      if (!sorted) list.sort(before);
+      if (!sorted) list.sort(byTime);
       this.lists.set(sessionId, list);
     }
   }
