@@ -213,8 +213,10 @@ export class MsgStore {
     }
     for (const [sessionId, group] of bySession) {
       const held = this.lists.get(sessionId) ?? EMPTY;
-      // a page of history: every message older than the oldest held, so none of them is held yet
-      if (held.length && group.every((m, i) => before(m, held[0]) && (i === 0 || before(group[i - 1], m)))) {
+      // a page of history: every message older than the oldest held. Only a message of ours still on its
+      // way can be held with another time (the phone's), so none of those may be among them.
+      const olderPage = held.length > 0 && group.every((m, i) => before(m, held[0]) && (i === 0 || before(group[i - 1], m)));
+      if (olderPage && !held.some((h) => h.status !== 'success' && group.some((m) => m.idClient === h.idClient && m.from === h.from))) {
         this.lists.set(sessionId, [...group, ...held]);
         continue;
       }
