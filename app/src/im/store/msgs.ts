@@ -212,15 +212,7 @@ export class MsgStore {
       else bySession.set(m.sessionId, [m]);
     }
     for (const [sessionId, group] of bySession) {
-      const held = this.lists.get(sessionId) ?? EMPTY;
-      // a page of history: every message older than the oldest held. Only a message of ours still on its
-      // way can be held with another time (the phone's), so none of those may be among them.
-      const olderPage = held.length > 0 && group.every((m, i) => before(m, held[0]) && (i === 0 || before(group[i - 1], m)));
-      if (olderPage && !held.some((h) => h.status !== 'success' && group.some((m) => m.idClient === h.idClient && m.from === h.from))) {
-        this.lists.set(sessionId, [...group, ...held]);
-        continue;
-      }
-      const list = [...held];
+      const list = [...(this.lists.get(sessionId) ?? [])];
       let sorted = true;
       for (const m of group) {
         const at = list.findIndex((x) => x.idClient === m.idClient && x.from === m.from);
