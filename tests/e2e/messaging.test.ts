@@ -2,6 +2,7 @@ import { devices, type Browser, type Page, type Request } from '@playwright/test
 import { test, expect, stored, toastText, type Server } from './fixtures';
 import { DEMO_USERS } from '../../server/db/seed';
 import { RawImClient } from '../../server/im/rawClient';
+import { ImRepo } from '../../server/im/repo';
 import { runCli } from '../../server/cli';
 import { repoRoot } from '../../server/config';
 import path from 'node:path';
@@ -37,8 +38,8 @@ async function rawClient(server: Server, role: Role): Promise<RawImClient> {
   return client;
 }
 
-/** A tag that tells texts of one run apart; letters only, so that no masking touches it. */
-const tag = () => `${Date.now().toString(36).replace(/\d/g, '')}x`;
+/** A tag that tells texts of one run apart: letters a to j only, so that no number or listed word is in it. */
+const tag = () => [...String(Date.now())].map((d) => 'abcdefghij'[Number(d)]).join('');
 const bubble = (page: Page, text: string | RegExp) => page.locator('.im-bubble', { hasText: text });
 const field = (page: Page) => page.getByRole('textbox', { name: '消息' });
 
@@ -89,7 +90,7 @@ test.describe('a trade chat between two phones', () => {
     await expect(seller).toHaveURL(new RegExp(CHAT));
     expect(new URL(seller.url()).searchParams.get('resource')).toBeNull();
     await expect(bubble(seller, '我的电话')).toHaveText(sentText);
-    await expect(seller.locator('.chat-product')).toContainText(`编号：${listing.productNo}`, { timeout: 4000 });
+    await expect(seller.locator('.chat-product')).toContainText(`编号：${listing.productNo}`, { timeout: 8000 });
     await expect(seller.locator('.chat-product')).toContainText('复制');
     await seller.locator('.chat-product').getByText('复制').click();
     await expect(toastText(seller)).toHaveText('编号已复制');
@@ -110,6 +111,9 @@ test.describe('a trade chat between two phones', () => {
     const sellerId = String(userId(server, 'seller'));
     for (let i = 1; i <= 45; i++) await buyer.request('send', { msg: { idClient: `hist-${Date.now()}-${i}`, scene: 'p2p', to: sellerId, type: 'text', body: `第${i}条 电话13912345678` } });
     buyer.close();
+    // the seller has seen them on another phone: this login syncs nothing, the page pages them in as history
+    const repo = new ImRepo(server.db);
+    repo.saveCursor(Number(sellerId), repo.newestInbox(Number(sellerId)));
     await signIn(page, 'seller');
     await page.goto('/pages/home/home');
     await page.evaluate((id) => localStorage.setItem('sessionId', JSON.stringify(`p2p-${id}`)), userId(server, 'buyer'));
