@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { nowText, sqlOf, type Db } from '../db/index';
+import { BID_STATUS, PRODUCT_STATUS } from '../../common/records';
 
 /** An account as stored, password hash included: for sign-in checks, never sent as it is. */
 export interface UserRecord {
@@ -132,9 +133,10 @@ export function sqliteUserRepo(db: Db): UserRepo {
         // nobody can buy from or answer an account that is gone: its listings leave the shelves
         // (those waiting for review too), its waiting bids are withdrawn, and waiting bids on its
         // listings are declined
-        sql.run(`UPDATE product SET status = '5' WHERE publishUserId = ? AND status IN ('1', '3') AND deleted = 0`, userId);
-        sql.run(`UPDATE bid_price SET status = '5', updateTime = ? WHERE buyerId = ? AND status = '1'`, nowText(), userId);
-        sql.run(`UPDATE bid_price SET status = '3', updateTime = ? WHERE sellerId = ? AND status = '1'`, nowText(), userId);
+        const { offShelf, onSale, pendingReview } = PRODUCT_STATUS;
+        sql.run('UPDATE product SET status = ? WHERE publishUserId = ? AND status IN (?, ?) AND deleted = 0', offShelf, userId, pendingReview, onSale);
+        sql.run('UPDATE bid_price SET status = ?, updateTime = ? WHERE buyerId = ? AND status = ?', BID_STATUS.withdrawn, nowText(), userId, BID_STATUS.waiting);
+        sql.run('UPDATE bid_price SET status = ?, updateTime = ? WHERE sellerId = ? AND status = ?', BID_STATUS.rejected, nowText(), userId, BID_STATUS.waiting);
       });
     },
   };

@@ -1,4 +1,5 @@
 import { onScopeDispose, ref } from 'vue';
+import { PRODUCT_STATUS } from '@common/records';
 import { receivedBids } from '@/api/bidPrice';
 import { myProducts } from '@/api/product';
 import { countPendingBids } from '@/model/badges';
@@ -29,7 +30,7 @@ export function usePendingCounts() {
   async function refreshUnaudited(): Promise<void> {
     if (!hasToken()) return;
     try {
-      const res = await myProducts({ pageNum: 1, pageSize: 10000, status: '2' });
+      const res = await myProducts({ pageNum: 1, pageSize: 10000, status: PRODUCT_STATUS.notApproved });
       if (alive && res.rows) unAuditNum.value = res.rows.length;
     } catch {
       // no reply: the count keeps its value
