@@ -20,6 +20,7 @@ import { sqliteRepos, type Repos } from './repos/index';
 import { requireReplySchema } from './schemas/replies';
 import { imPlugin } from './im/plugin';
 import { CACHE, registerCompression, setClientCacheHeaders } from './serving';
+import { registerPictureVariants } from './pictureVariants';
 import type { ImServerOptions } from './im/server';
 
 declare module 'fastify' {
@@ -115,7 +116,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await app.register(apiRoutes, { prefix: `${API_PREFIX}/app` });
   await app.register(imPlugin(options.im));
 
-  // The picture host: shipped pictures and stored uploads.
+  // The picture host: shipped pictures and stored uploads, and resized copies of both (`?w=240`).
+  registerPictureVariants(
+    app,
+    [
+      { prefix: '/zent/uploads/', dir: uploadsDir },
+      { prefix: '/zent/', dir: path.join(repoRoot, 'server/static/zent') },
+    ],
+    path.join(config.dataDir, 'picture-variants'),
+  );
   await app.register(fastifyStatic, {
     root: path.join(repoRoot, 'server/static/zent'),
     prefix: '/zent/',

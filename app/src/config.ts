@@ -1,3 +1,5 @@
+import { pictureWidthFor } from '@common/pictures';
+
 /**
  * Build settings, from the build's environment (VITE_*), with defaults that work when the client is
  * served by the reference backend: everything on the page's own origin.
@@ -55,4 +57,16 @@ export function image(path: string): string {
 export function assetUrl(url: string | undefined | null): string {
   if (!url) return '';
   return /^(https?:|data:|blob:)/.test(url) ? url : `${config.imageHost}${url.startsWith('/') ? '' : '/'}${url}`;
+}
+
+/**
+ * A picture of the picture host at the size it is shown: `sizedAssetUrl(url, 200)` asks for the
+ * host's copy at least 200 layout units wide (750 make the screen width) on this screen, times its
+ * pixel ratio. Addresses of other hosts, and pictures held in the page, pass as `assetUrl` gives them.
+ */
+export function sizedAssetUrl(url: string | undefined | null, widthRpx: number): string {
+  const full = assetUrl(url);
+  if (!full.startsWith(`${config.imageHost}/zent/`) || full.includes('?')) return full;
+  const screen = typeof window !== 'undefined' ? { width: window.innerWidth || 375, ratio: window.devicePixelRatio || 1 } : { width: 375, ratio: 1 };
+  return `${full}?w=${pictureWidthFor((widthRpx * screen.width) / 750, screen.ratio)}`;
 }

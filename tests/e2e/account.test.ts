@@ -96,7 +96,8 @@ test.describe('profile changes', () => {
     await expect(onTop(page).getByText('个人资料')).toBeVisible();
     const avatarUrl = (await stored<{ avatarUrl: string }>(page, 'userInfo'))?.avatarUrl;
     expect(avatarUrl).toMatch(/\/zent\/avatar03\.jpg$/);
-    await expect(onTop(page).locator('.profile-avatar')).toHaveAttribute('src', avatarUrl as string);
+    // the profile shows the picture host's copy at the avatar's size
+    await expect(onTop(page).locator('.profile-avatar')).toHaveAttribute('src', new RegExp(`^${(avatarUrl as string).replace(/[.?]/g, '\\$&')}\\?w=\\d+$`));
 
     // opened again, the current one is highlighted
     await onTop(page).getByText('头像', { exact: true }).click();
