@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { test, expect, stored, toastText } from './fixtures';
 import { operator } from './operator';
+import { RawImClient } from '../../server/im/rawClient';
 
 const visible = (page: Page, selector: string) => page.locator(`.qm-page:visible ${selector}`);
 const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
@@ -82,6 +83,24 @@ test.describe('customer service', () => {
     expect(await stored(page, 'sessionId')).toBe(`p2p-${agentId}`);
     expect(await stored(page, 'conversationParams')).toEqual({ receiverId: agentId, senderId: buyer.id });
     expect(await stored(page, 'productDetail')).toBeNull();
+  });
+
+  test('the agent receives what the user writes in the chat opened from the page', async ({ page, signIn, server }) => {
+    const buyer = await signIn(page, 'buyer');
+    const login = await server.app.inject({ method: 'POST', url: '/gameApi/app/appUser/login', payload: { phoneNumber: 'service02', password: 'Service456', loginType: '1' } });
+    const agent = login.json().data as { id: number; imToken: string };
+    const { client } = await RawImClient.login(`${server.url.replace(/^http/, 'ws')}/im`, agent.id, agent.imToken);
+    try {
+      await page.goto('/pages/home/customer?type=estimate');
+      await rows(page, 'online').filter({ hasText: '梦幻在线客服' }).click();
+      await page.getByRole('textbox', { name: '消息' }).fill('你好，想估一下号');
+      await page.getByRole('button', { name: '发送' }).click();
+      const received = () => client.receivedMsgs().find((m) => m.body.includes('想估一下号'));
+      await client.until(() => !!received(), 10_000);
+      expect(received()).toMatchObject({ from: String(buyer.id), to: String(agent.id), scene: 'p2p' });
+    } finally {
+      client.close();
+    }
   });
 
   test('without a stored user the chat context carries an empty sender', async ({ page, server }) => {
