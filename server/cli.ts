@@ -37,7 +37,7 @@ export async function runCli(argv: string[], print: (line: string) => void = con
   }
   const db = openDatabase(path.join(dataDir, 'quelmora.db'));
   try {
-    await command.run({ db, repos: sqliteRepos(db, path.join(dataDir, 'uploads')), print }, values);
+    await command.run({ db, repos: sqliteRepos(db, path.join(dataDir, 'uploads')), print, dataDir }, values);
     return 0;
   } catch (e) {
     if (e instanceof CliError) {

@@ -39,3 +39,16 @@ describe('npm run cli -- sms:outbox', () => {
     expect(await cli('sms:outbox', ...args)).toEqual({ code: 1, out });
   });
 });
+
+describe('npm run cli -- realname:show', () => {
+  it('tells an unverified user apart and shows a verified one with the pictures as files', async () => {
+    expect((await cli('realname:show', '--user', 'buyer01')).out).toBe('星河买家（1）未实名认证');
+    t.db
+      .prepare("UPDATE app_user SET isRealName = '1', realName = '张晓明', idCardNo = '110105199003071239', idCardFrontUrl = 'http://localhost:8080/zent/uploads/0123456789abcdef0123456789abcdef.png' WHERE userName = 'buyer01'")
+      .run();
+    const shown = await cli('realname:show', '--user', '13800000001');
+    expect(shown.out).toContain('身份证号：110105199003071239');
+    expect(shown.out).toContain(`身份证正面：${t.dataDir}/uploads/0123456789abcdef0123456789abcdef.png`);
+    expect(await cli('realname:show', '--user', 'nobody-here')).toEqual({ code: 1, out: '失败：没有这个用户' });
+  });
+});

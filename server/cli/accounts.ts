@@ -1,6 +1,7 @@
 import { isMobileNumber } from '../../common/accountRules';
 import { nowText } from '../db/index';
-import { CliError, type CliCommand } from './command';
+import path from 'node:path';
+import { CliError, required, type CliCommand } from './command';
 
 /** Operator commands of the accounts area. */
 export const accountCommands: CliCommand[] = [
@@ -20,6 +21,31 @@ export const accountCommands: CliCommand[] = [
         return;
       }
       for (const m of messages) print(`#${m.id}  ${nowText(new Date(m.sentAt))}  ${m.phoneNumber}  ${m.content}`);
+    },
+  },
+  {
+    name: 'realname:show',
+    summary: '查看用户的实名认证信息（身份证照片只给本人和运营方看）',
+    usage: '--user 账号/手机号/昵称',
+    options: { user: { type: 'string' } },
+    async run({ repos, print, dataDir }, values) {
+      const user = await repos.users.findForLogin(required(values, 'user'));
+      if (!user) throw new CliError('没有这个用户');
+      if (user.isRealName !== '1') {
+        print(`${user.nickName}（${user.id}）未实名认证`);
+        return;
+      }
+      // the pictures as files on this machine: the picture host no longer serves them to anyone else
+      const file = (url: string) => {
+        const name = /\/zent\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(url)?.[1];
+        return name ? path.join(dataDir, 'uploads', name) : url;
+      };
+      print(`${user.nickName}（${user.id}）已实名认证`);
+      print(`姓名：${user.realName}`);
+      print(`身份证号：${user.idCardNo}`);
+      print(`身份证正面：${file(user.idCardFrontUrl)}`);
+      print(`身份证反面：${file(user.idCardBackUrl)}`);
+      print(`支付宝截图：${file(user.alipayScreenshotUrl)}`);
     },
   },
 ];

@@ -7,6 +7,8 @@ export interface CliContext {
   db: Db;
   repos: Repos;
   print: (line: string) => void;
+  /** DATA_DIR: where the database and the uploads are. */
+  dataDir: string;
 }
 
 /** Thrown for a refusal the operator should read (bad input, a missing record). */

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { test, expect, toastText, stored } from './fixtures';
@@ -114,5 +115,42 @@ test.describe('real-name verification', () => {
     await expect.poll(() => apiCalls.filter((r) => r.url().includes('/faceVerify/queryResult')).length).toBe(2);
     expect(apiCalls.filter((r) => r.url().endsWith('/saveRealNameInfo'))).toHaveLength(0);
     expect((await stored<{ certifyId: string }>(page, 'authData'))?.certifyId).toBe(certifyId);
+  });
+
+  test('a refused save keeps the stored verification and says nothing of success; the next showing saves it', async ({ page, server }) => {
+    const user = await registerByApi(server, '保存被拒的人');
+    await loginThroughPage(page, user.phone, user.password);
+    const userId = (await stored<{ id: number }>(page, 'userInfo'))?.id as number;
+    const token = (await stored<string>(page, 'ACCESS_TOKEN')) as string;
+    const upload = async (file: string) => {
+      const boundary = 'qmboundary';
+      const payload = Buffer.concat([Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`), fs.readFileSync(path.join(SAMPLE_FOLDER, file)), Buffer.from(`\r\n--${boundary}--\r\n`)]);
+      const reply = await server.app.inject({ method: 'POST', url: '/gameApi/app/upload/uploadFile', payload, headers: { host: new URL(server.url).host, authorization: token, 'content-type': `multipart/form-data; boundary=${boundary}` } });
+      return reply.json().data.url as string;
+    };
+    const record = {
+      alternativePhoneNumber: '13912345678',
+      certifyId: await server.app.faceVerifier.open({ userId, ...SAMPLE_IDENTITY, metaInfo: '' }),
+      ...SAMPLE_IDENTITY,
+      idCardFrontUrl: await upload('idcard-front.png'),
+      idCardBackUrl: await upload('idcard-back.png'),
+      alipayScreenshotUrl: await upload('alipay-screenshot.png'),
+    };
+    server.db.prepare("UPDATE face_verification SET status = 'passed' WHERE certifyId = ?").run(record.certifyId);
+    await page.evaluate((r) => localStorage.setItem('authData', JSON.stringify(r)), record);
+
+    await page.route('**/gameApi/app/faceVerify/saveRealNameInfo', (route) => route.fulfill({ json: { code: 500, msg: '保存失败，请稍后再试' } }), { times: 1 });
+    await page.goto('/pages/my/my');
+    await expect(toastText(page)).toHaveText('保存失败，请稍后再试', { timeout: 8000 });
+    await page.waitForTimeout(500);
+    await expect(page.getByText('实名认证成功')).toHaveCount(0);
+    expect((await stored<{ certifyId: string }>(page, 'authData'))?.certifyId).toBe(record.certifyId);
+    await expect(onTop(page).locator('.my-real-name')).toHaveCount(0);
+
+    await onTop(page).getByText('设置', { exact: true }).click();
+    await onTop(page).getByLabel('返回').click();
+    await expect(toastText(page)).toHaveText('实名认证成功', { timeout: 8000 });
+    await expect(onTop(page).locator('.my-real-name')).toBeVisible();
+    expect(await stored(page, 'authData')).toBeNull();
   });
 });
