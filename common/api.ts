@@ -15,6 +15,8 @@ export const API_CODE = {
   forbidden: 403,
   notFound: 404,
   conflict: 409,
+  /** Too many attempts or requests in a short time: try again later. */
+  tooManyRequests: 429,
   serverError: 500,
 } as const;
 

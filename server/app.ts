@@ -60,7 +60,8 @@ const isApiUrl = (url: string) => url.startsWith(`${API_PREFIX}/`);
 export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const config: ServerConfig = { ...readConfig(), ...options.config };
   const app = Fastify({
-    logger: config.logRequests ? { redact: ['req.headers.authorization'] } : false,
+    // warnings (refused logins) and faults are always logged; every request only with LOG_REQUESTS
+    logger: { level: config.logRequests ? 'info' : 'warn', redact: ['req.headers.authorization'] },
     bodyLimit: 1024 * 1024,
     // an address that does not even decode is refused like any other bad request
     frameworkErrors: (_error, request, reply) => {

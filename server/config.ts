@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { readSecuritySettings, type SecuritySettings } from './securitySettings';
 
 /** Settings of the reference backend, read from the environment with working defaults. */
 export interface ServerConfig {
@@ -22,6 +23,8 @@ export interface ServerConfig {
    * origin as the request reached it.
    */
   pictureOrigin: string;
+  /** Login throttle, write-path limits, allowed origins. */
+  security: SecuritySettings;
 }
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -38,5 +41,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsDailyPerClient: Number(env.SMS_DAILY_PER_CLIENT ?? 50),
     logRequests: env.LOG_REQUESTS === '1',
     pictureOrigin: (env.PICTURE_ORIGIN ?? '').trim().replace(/\/+$/, ''),
+    security: readSecuritySettings(env),
   };
 }

@@ -1,6 +1,6 @@
 import type { Db } from './index';
 import { nowText } from './index';
-import { hashPassword } from '../auth';
+import { seedPasswordHash } from './seedHashes';
 import { seedService } from './seedService';
 import { seedMessaging } from './seed/messaging';
 
@@ -55,7 +55,7 @@ function seedAll(db: Db): void {
         userName: u.userName,
         phoneNumber: u.phoneNumber,
         nickName: u.nickName,
-        passwordHash: hashPassword(u.password),
+        passwordHash: seedPasswordHash(u.password),
         userType: u.userType ?? '1',
         avatarUrl: `/zent/images/avatar/${(n % 8) + 1}.png`,
         wechatNo: u.wechatNo ?? '',

@@ -19,11 +19,9 @@ export async function startImServer(im: Partial<ImServerOptions> = {}): Promise<
   const address = base.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `ws://127.0.0.1:${port}/im`;
-  const users = {
-    buyer: await loginAs(base.app, 'buyer'),
-    seller: await loginAs(base.app, 'seller'),
-    service: await loginAs(base.app, 'service'),
-  };
+  // side by side: each login spends a password hash on the thread pool
+  const [buyer, seller, service] = await Promise.all([loginAs(base.app, 'buyer'), loginAs(base.app, 'seller'), loginAs(base.app, 'service')]);
+  const users = { buyer, seller, service };
   const clients: RawImClient[] = [];
   const connect = async (who: keyof typeof DEMO_USERS, cursor?: string) => {
     const { client } = await RawImClient.login(url, users[who].id, users[who].imToken, cursor);

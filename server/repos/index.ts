@@ -11,6 +11,7 @@ import { sqliteConversationRepo, type ConversationRepo } from './conversations';
 import { sqliteSystemMessageRepo, type SystemMessageRepo } from './systemMessages';
 import { sqliteFavouriteRepo, type FavouriteRepo } from './favourites';
 import { sqliteFootprintRepo, type FootprintRepo } from './footprints';
+import { sqliteLoginFailureRepo, type LoginFailureRepo } from './loginFailures';
 import { sqliteProductRepo, type ProductRepo } from './products';
 import { sqliteSensitiveWordRepo, type SensitiveWordRepo } from './sensitiveWords';
 import { sqliteTokenRepo, type TokenRepo } from './tokens';
@@ -47,6 +48,7 @@ export interface Repos {
   smsOutbox: SmsOutboxRepo;
   listings: ListingRepo;
   realName: RealNameRepo;
+  loginFailures: LoginFailureRepo;
 }
 
 /** The repositories on one SQLite database, with uploads in `uploadsDir`. */
@@ -73,5 +75,6 @@ export function sqliteRepos(db: Db, uploadsDir: string): Repos {
     smsOutbox: sqliteSmsOutboxRepo(db),
     listings: sqliteListingRepo(db),
     realName: sqliteRealNameRepo(db),
+    loginFailures: sqliteLoginFailureRepo(db),
   };
 }

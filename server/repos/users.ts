@@ -47,6 +47,8 @@ export interface UserRepo {
   setNickName(userId: number, nickName: string): Promise<void>;
   setPhone(userId: number, phoneNumber: string): Promise<void>;
   setAvatar(userId: number, avatarUrl: string): Promise<void>;
+  /** Replaces a password hash by a new one of the same password, unless it changed in between. */
+  replacePasswordHash(userId: number, oldHash: string, newHash: string): Promise<void>;
 }
 
 export type PhoneState = 'free' | 'taken' | 'dissolved';
@@ -138,6 +140,9 @@ export function sqliteUserRepo(db: Db): UserRepo {
         sql.run('UPDATE bid_price SET status = ?, updateTime = ? WHERE buyerId = ? AND status = ?', BID_STATUS.withdrawn, nowText(), userId, BID_STATUS.waiting);
         sql.run('UPDATE bid_price SET status = ?, updateTime = ? WHERE sellerId = ? AND status = ?', BID_STATUS.rejected, nowText(), userId, BID_STATUS.waiting);
       });
+    },
+    async replacePasswordHash(userId, oldHash, newHash) {
+      sql.run('UPDATE app_user SET passwordHash = ? WHERE id = ? AND passwordHash = ?', newHash, userId, oldHash);
     },
   };
 }

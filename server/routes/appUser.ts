@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
-import { verifyPassword } from '../auth';
 import { fail, ok } from '../envelope';
+import { loginService } from '../login';
 import type { UserRecord } from '../repos/users';
 import type { LoginTokens } from '../repos/tokens';
 import { DataReply, EmptyReply, replies } from '../schemas/replies';
@@ -34,14 +34,14 @@ function toUserInfo(row: UserRecord, tokens: LoginTokens): Static<typeof UserInf
 }
 
 const appUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { users, tokens } = app.repos;
+  const { users } = app.repos;
+  const logIn = loginService({ repos: app.repos, log: app.log, security: app.config.security, tokenTtlDays: app.config.tokenTtlDays });
 
-  // Sign-in by account name, phone number or nickname; issues an access token and an IM token.
+  // Sign-in by account name, phone number or nickname (throttled); issues an access token and an IM token.
   app.post('/appUser/login', { schema: { body: LoginBody, response: replies(DataReply(UserInfoSchema)) } }, async (request) => {
-    const { phoneNumber, password } = request.body;
-    const user = await users.findForLogin(phoneNumber.trim());
-    if (!user || !verifyPassword(password, user.passwordHash)) return fail('账号或密码错误');
-    return ok(toUserInfo(user, await tokens.issueLogin(user.id, app.config.tokenTtlDays)), '登录成功');
+    const outcome = await logIn(request.body.phoneNumber.trim(), request.body.password, request.ip);
+    if ('refusal' in outcome) return fail(outcome.refusal, outcome.code);
+    return ok(toUserInfo(outcome.user, outcome.tokens), '登录成功');
   });
 
   // Ends this device's session: its access token and the IM token of the same sign-in stop working.

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { isMobileNumber } from '../../../common/accountRules';
-import { hashPassword, verifyPassword } from '../../auth';
+import { hashPassword, verifyPassword } from '../../passwords';
 import { fail, ok } from '../../envelope';
 import { DataReply, EmptyReply, replies } from '../../schemas/replies';
 import { OwnUserInfoSchema } from '../../schemas/user';
@@ -70,8 +70,8 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (problem) return fail(problem);
     if (newPassword === oldPassword) return fail('新密码不能与旧密码相同');
     const user = await users.get(userId);
-    if (!user || !verifyPassword(oldPassword, user.passwordHash)) return fail('旧密码错误');
-    await users.setPasswordHash(userId, hashPassword(newPassword));
+    if (!user || !(await verifyPassword(oldPassword, user.passwordHash)).ok) return fail('旧密码错误');
+    await users.setPasswordHash(userId, await hashPassword(newPassword));
     await app.sessions.endUserSessions(userId);
     return ok(undefined, '密码修改成功');
   });

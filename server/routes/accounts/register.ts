@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from '@sinclair/typebox';
 import { isMobileNumber } from '../../../common/accountRules';
-import { hashPassword } from '../../auth';
+import { hashPassword } from '../../passwords';
 import { fail, ok } from '../../envelope';
 import { EmptyReply, replies } from '../../schemas/replies';
 import { accountNameProblem, newPhoneProblem, nickNameProblem, passwordRuleProblem, wechatNoProblem } from '../../accountChecks';
@@ -52,7 +52,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const id = await users.create({
       nickName,
-      passwordHash: hashPassword(body.password),
+      passwordHash: await hashPassword(body.password),
       phoneNumber: byPhone ? phoneNumber : null,
       userName: byPhone ? null : (body.account ?? ''),
       wechatNo: byPhone ? '' : (body.wechatNo ?? '').trim(),
@@ -73,7 +73,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!code.ok) return fail(code.msg);
     const userId = await users.idByPhone(phoneNumber);
     if (userId === undefined) return fail('该手机号未注册');
-    await users.setPasswordHash(userId, hashPassword(request.body.newPassword));
+    await users.setPasswordHash(userId, await hashPassword(request.body.newPassword));
     await app.sessions.endUserSessions(userId);
     return ok(undefined, '密码修改成功');
   });
