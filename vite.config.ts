@@ -33,7 +33,8 @@ export default defineConfig({
     proxy: {
       '/gameApi': backend,
       '/zent': backend,
-      '/im': { target: backend.replace(/^http/, 'ws'), ws: true },
+      // the backend lets only its own origin's pages open the socket: the proxied socket speaks as that origin
+      '/im': { target: backend.replace(/^http/, 'ws'), ws: true, configure: (proxy) => proxy.on('proxyReqWs', (proxyReq) => proxyReq.setHeader('origin', backend)) },
     },
   },
 });

@@ -15,6 +15,7 @@ import verifyCodesPlugin from './plugins/verifyCodes';
 import realNamePlugin from './plugins/realName';
 import { Sessions } from './sessions';
 import inputBounds from './plugins/inputBounds';
+import securityHeaders from './plugins/securityHeaders';
 import { apiRoutes } from './routes/index';
 import { sqliteRepos, type Repos } from './repos/index';
 import { requireReplySchema } from './schemas/replies';
@@ -101,6 +102,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     return reply.status(200).send(fail('服务器繁忙，请稍后再试', API_CODE.serverError));
   });
 
+  await app.register(securityHeaders);
   await registerCompression(app);
   await app.register(fastifyMultipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 10 } });
   const routeList: ApiRoute[] = [];

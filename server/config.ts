@@ -41,6 +41,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsDailyPerClient: Number(env.SMS_DAILY_PER_CLIENT ?? 50),
     logRequests: env.LOG_REQUESTS === '1',
     pictureOrigin: (env.PICTURE_ORIGIN ?? '').trim().replace(/\/+$/, ''),
-    security: readSecuritySettings(env),
+    security: readSecuritySettings(env, repoRoot),
   };
 }

@@ -3,6 +3,7 @@ import { WebSocketServer } from 'ws';
 import fp from '../plugins/fp';
 import { ImServer, DEFAULT_IM_OPTIONS, type ImServerOptions } from './server';
 import { pictureOriginOf } from '../pictureOrigin';
+import { isAllowedImOrigin } from './origins';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -24,6 +25,10 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
       const path = (request.url ?? '').split('?')[0];
       if (path !== IM_PATH) {
         socket.destroy();
+        return;
+      }
+      if (!isAllowedImOrigin(request.headers, app.config.security.imAllowedOrigins)) {
+        socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
         return;
       }
       // pictures of this server are named by the origin the client reached it at (or the set picture host)
