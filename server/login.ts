@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { Static } from '@sinclair/typebox';
 import { API_CODE } from '../common/api';
 import { LoginThrottle } from './loginThrottle';
 import { hashPassword, spendPasswordCheck, verifyPassword } from './passwords';
@@ -6,6 +7,7 @@ import type { Repos } from './repos/index';
 import type { LoginTokens } from './repos/tokens';
 import type { UserRecord } from './repos/users';
 import type { SecuritySettings } from './securitySettings';
+import type { UserInfoSchema } from './schemas/user';
 
 export interface LoginDeps {
   repos: Pick<Repos, 'users' | 'tokens' | 'loginFailures'>;
@@ -43,5 +45,25 @@ export function loginService({ repos, log, security, tokenTtlDays }: LoginDeps) 
     // a hash of older parameters is replaced now that the password is known (unless it changed meanwhile)
     if (check.outdated) await repos.users.replacePasswordHash(user.id, user.passwordHash, await hashPassword(password));
     return { user, tokens: await repos.tokens.issueLogin(user.id, tokenTtlDays) };
+  };
+}
+
+/** The user record as the client stores it, without secrets other than the caller's own tokens. */
+export function toUserInfo(row: UserRecord, tokens: LoginTokens): Static<typeof UserInfoSchema> {
+  return {
+    id: row.id,
+    token: tokens.token,
+    imToken: tokens.imToken,
+    userType: row.userType,
+    userName: row.userName ?? '',
+    nickName: row.nickName,
+    phoneNumber: row.phoneNumber ?? '',
+    avatarUrl: row.avatarUrl,
+    wechatNo: row.wechatNo,
+    isRealName: row.isRealName,
+    idCardFrontUrl: row.idCardFrontUrl,
+    idCardBackUrl: row.idCardBackUrl,
+    alipayScreenshotUrl: row.alipayScreenshotUrl,
+    inviteCode: row.inviteCode ?? '',
   };
 }

@@ -3,7 +3,8 @@ import { hashPassword, hashPasswordSync, SCRYPT, verifyPassword } from './passwo
 import { PUBLISHED_DEMO_HASHES } from './db/seedHashes';
 import { legacyHash } from './security/fixtures';
 
-describe('password hashes', () => {
+// each case spends one or two hashes of half a second; a busy machine may make that several
+describe('password hashes', { timeout: 30_000 }, () => {
   it('are written with the stated scrypt parameters and a fresh salt each time', async () => {
     const [a, b] = await Promise.all([hashPassword('Secret123'), hashPassword('Secret123')]);
     expect(a).toMatch(/^scrypt\$131072\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { ApiResponse } from '../common/api';
 import type { UserInfo } from '../common/records';
 import { buildApp, type App, type BuildOptions } from './app';
+import { toUserInfo } from './login';
 import { openDatabase, type Db } from './db/index';
 import { DEMO_USERS, seed } from './db/seed';
 
@@ -54,10 +55,13 @@ export async function call<T = unknown, R = unknown>(app: App, url: string, opti
   return reply.json() as ApiResponse<T, R>;
 }
 
-/** Signs a demo user in and returns the stored user record (with `token` and `imToken`). */
+/**
+ * Signs a demo user in and returns the stored user record (with `token` and `imToken`): the record
+ * and tokens a login issues, without spending a password hash on it (the login itself has its own
+ * tests; every other test only needs a signed-in user).
+ */
 export async function loginAs(app: App, who: keyof typeof DEMO_USERS): Promise<UserInfo> {
-  const u = DEMO_USERS[who];
-  const res = await call<UserInfo>(app, '/app/appUser/login', { body: { phoneNumber: u.userName, password: u.password, loginType: '1' } });
-  if (res.code !== 200 || !res.data) throw new Error(`login of ${who} failed: ${res.msg}`);
-  return res.data;
+  const user = await app.repos.users.findForLogin(DEMO_USERS[who].userName);
+  if (!user) throw new Error(`no demo user ${who}`);
+  return toUserInfo(user, await app.repos.tokens.issueLogin(user.id, app.config.tokenTtlDays)) as UserInfo;
 }

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type } from '@sinclair/typebox';
 import { fail, ok } from '../envelope';
-import { loginService } from '../login';
-import type { UserRecord } from '../repos/users';
-import type { LoginTokens } from '../repos/tokens';
+import { loginService, toUserInfo } from '../login';
 import { DataReply, EmptyReply, replies } from '../schemas/replies';
 import { UserInfoSchema } from '../schemas/user';
 
@@ -12,26 +10,6 @@ const LoginBody = Type.Object({
   password: Type.String({ minLength: 1, maxLength: 64 }),
   loginType: Type.Optional(Type.Union([Type.Literal('1'), Type.Literal('2')])),
 });
-
-/** The user record as the client stores it, without secrets other than the caller's own tokens. */
-function toUserInfo(row: UserRecord, tokens: LoginTokens): Static<typeof UserInfoSchema> {
-  return {
-    id: row.id,
-    token: tokens.token,
-    imToken: tokens.imToken,
-    userType: row.userType,
-    userName: row.userName ?? '',
-    nickName: row.nickName,
-    phoneNumber: row.phoneNumber ?? '',
-    avatarUrl: row.avatarUrl,
-    wechatNo: row.wechatNo,
-    isRealName: row.isRealName,
-    idCardFrontUrl: row.idCardFrontUrl,
-    idCardBackUrl: row.idCardBackUrl,
-    alipayScreenshotUrl: row.alipayScreenshotUrl,
-    inviteCode: row.inviteCode ?? '',
-  };
-}
 
 const appUserRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { users } = app.repos;

@@ -6,6 +6,9 @@ import { buildApp, type App } from '../../server/app';
 import { openDatabase, type Db } from '../../server/db/index';
 import { DEMO_USERS, seed } from '../../server/db/seed';
 import { repoRoot } from '../../server/config';
+import { watchCsp } from './cspWatch';
+import { loginAs } from '../../server/testing';
+import type { UserInfo } from '../../common/records';
 
 export interface Server {
   url: string;
@@ -24,6 +27,8 @@ interface TestFixtures {
   signIn: (page: Page, role: DemoRole) => Promise<{ token: string; id: number }>;
   /** Every API call the page makes, for checking what went over the wire. */
   apiCalls: Request[];
+  /** What the page's security policy refused; a test that expects a refusal empties it. */
+  cspRefusals: string[];
 }
 
 /** One backend per worker: the built client, the API, the picture host, on a free port, fresh database. */
@@ -46,6 +51,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  // every page works under the security policy: nothing it needs may be refused
+  cspRefusals: [
+    async ({ page }, use) => {
+      const refused = watchCsp(page);
+      await use(refused);
+      expect(refused, 'refused by the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   apiCalls: async ({ page }, use) => {
     const calls: Request[] = [];
     page.on('request', (r) => {
@@ -55,9 +69,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   },
   signIn: async ({ server }, use) => {
     await use(async (page, role) => {
-      const u = DEMO_USERS[role];
-      const reply = await server.app.inject({ method: 'POST', url: '/gameApi/app/appUser/login', payload: { phoneNumber: u.userName, password: u.password, loginType: '1' } });
-      const data = reply.json().data as { token: string; id: number };
+      // what a login stores, without spending a password hash on it (the login page has its own tests)
+      const data = (await loginAs(server.app, role)) as UserInfo & { id: number };
       const words = server.db.prepare('SELECT word FROM sensitive_word').pluck().all();
       await page.addInitScript(
         ([user, list]) => {
