@@ -3,6 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, loginAs, type TestApp } from '../testing';
 import { pictureOriginOf } from '../pictureOrigin';
+import { multipart, samplePictures } from '../security/fixtures';
+import sharp from 'sharp';
 
 let t: TestApp;
 let token: string;
@@ -12,23 +14,7 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(40, 2)]);
-const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 3)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.alloc(4), Buffer.from('WEBP', 'latin1'), Buffer.alloc(40, 4)]);
-
-function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
-  const boundary = '----quelmora' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\nContent-Type: ${p.type ?? 'application/octet-stream'}\r\n\r\n`));
-    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
+const { PNG, JPEG, GIF, WEBP } = await samplePictures();
 
 async function upload(parts: Parameters<typeof multipart>[0], auth = token) {
   const { payload, headers } = multipart(parts);
@@ -48,8 +34,10 @@ describe('POST /app/upload/uploadFile', () => {
     expect(res.code).toBe(200);
     // an absolute address on the server's own origin as the request reached it
     expect(res.data?.url).toMatch(new RegExp(`^http://localhost:80/zent/uploads/[0-9a-f]{32}\\.${ext}$`));
+    // stored as the picture decoded and encoded afresh: same kind, same size
     const file = path.join(t.dataDir, 'uploads', path.basename(res.data!.url));
-    expect(fs.readFileSync(file).equals(data)).toBe(true);
+    const [stored, sent] = await Promise.all([sharp(fs.readFileSync(file)).metadata(), sharp(data).metadata()]);
+    expect({ format: stored.format, width: stored.width, height: stored.height }).toEqual({ format: sent.format, width: sent.width, height: sent.height });
     const served = await t.app.inject({ method: 'GET', url: new URL(res.data!.url).pathname });
     expect(served.statusCode).toBe(200);
   });

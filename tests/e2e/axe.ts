@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import type { AxeResults, NodeResult, Result } from 'axe-core';
@@ -23,7 +24,8 @@ function isBrandContrast(rule: Result, node: NodeResult): boolean {
 
 /** Runs axe-core on the page and returns every serious or critical finding but the brand colour's contrast. */
 export async function seriousFindings(page: Page): Promise<Finding[]> {
-  await page.addScriptTag({ path: axeSource });
+  // evaluated by the test driver, which the page's Content-Security-Policy does not govern (a script tag it would refuse)
+  await page.evaluate(fs.readFileSync(axeSource, 'utf8'));
   const results = await page.evaluate(() => (window as unknown as { axe: { run: (context: Document) => Promise<AxeResults> } }).axe.run(document));
   return results.violations
     .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
