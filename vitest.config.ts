@@ -12,7 +12,15 @@ export default defineConfig({
     projects: [
       {
         resolve: { alias },
-        test: { name: 'server', include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/lint/**/*.test.ts'], environment: 'node', pool: 'forks' },
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/lint/**/*.test.ts'],
+          environment: 'node',
+          pool: 'forks',
+          // a real login spends a password hash of half a second of a core; on a busy machine a few add up
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
+        },
       },
       {
         // the pure model runs without a DOM, which proves it needs none

@@ -16,6 +16,7 @@ import realNamePlugin from './plugins/realName';
 import { Sessions } from './sessions';
 import inputBounds from './plugins/inputBounds';
 import securityHeaders from './plugins/securityHeaders';
+import { rateLimits } from './plugins/rateLimits';
 import { apiRoutes } from './routes/index';
 import { sqliteRepos, type Repos } from './repos/index';
 import { requireReplySchema } from './schemas/replies';
@@ -114,6 +115,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   });
   await app.register(authPlugin);
   await app.register(inputBounds);
+  await app.register(rateLimits({ scale: config.security.writeLimitScale }));
   await app.register(verifyCodesPlugin);
   await app.register(realNamePlugin);
   await app.register(apiRoutes, { prefix: `${API_PREFIX}/app` });

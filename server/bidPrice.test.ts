@@ -204,5 +204,33 @@ describe('placing a bid in the repository', () => {
       expect(result).toEqual({ refusal: expected });
       expect(after).toBe(before);
     }
+describe('one waiting bid per buyer and listing', () => {
+  const WAITING = { code: 400, msg: '您对该商品已有待卖家处理的出价，请等卖家处理后再出价' };
+
+  it('refuses a second bid while the first waits, and takes one again once it is answered', async () => {
+    const id = listing();
+    expect((await placeBid(buyer.token, { productId: id, bidPrice: 800, wechatNo: 'wx_b' })).code).toBe(200);
+    expect(await placeBid(buyer.token, { productId: id, bidPrice: 900, wechatNo: 'wx_b' })).toEqual(WAITING);
+    // another buyer, and the same buyer on another listing, are not held up
+    expect((await placeBid(other.token, { productId: id, bidPrice: 800, wechatNo: 'wx_o' })).code).toBe(200);
+    expect((await placeBid(buyer.token, { productId: listing(), bidPrice: 800, wechatNo: 'wx_b' })).code).toBe(200);
+    const first = t.db.prepare("SELECT id FROM bid_price WHERE productId = ? AND buyerId = ? AND status = '1'").pluck().get(id, buyer.id) as number;
+    expect((await call(t.app, '/app/bidPrice/reject', { token: seller.token, body: { id: first } })).code).toBe(200);
+    expect((await placeBid(buyer.token, { productId: id, bidPrice: 900, wechatNo: 'wx_b' })).code).toBe(200);
+  });
+
+  it('refuses renewing a rejected bid while another bid of the buyer waits on the listing', async () => {
+    const id = listing();
+    const rejected = bid(id, '3');
+    bid(id, '1');
+    expect(await call(t.app, '/app/bidPrice/bidAgain', { token: buyer.token, body: { id: rejected, bidPrice: 900 } })).toEqual(WAITING);
+    expect(statusOf(rejected)).toBe('3');
+  });
+
+  it('lets only one of a burst of simultaneous bids through', async () => {
+    const id = listing();
+    const replies = await Promise.all(Array.from({ length: 8 }, () => placeBid(buyer.token, { productId: id, bidPrice: 800, wechatNo: 'wx_b' })));
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(bidCount()).toBe(1);
   });
 });

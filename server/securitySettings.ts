@@ -25,11 +25,18 @@ export interface SecuritySettings {
    * app's own origin (the host the socket request names) is always allowed.
    */
   imAllowedOrigins: string[];
+  /** Multiplies every write-path limit (WRITE_LIMIT_SCALE, default 1; 0 turns them off). */
+  writeLimitScale: number;
 }
 
 const whole = (text: string | undefined, fallback: number) => {
   const n = Number(text);
   return text !== undefined && text !== '' && Number.isInteger(n) && n > 0 ? n : fallback;
+};
+
+const scale = (text: string | undefined) => {
+  const n = Number(text);
+  return text !== undefined && text !== '' && Number.isFinite(n) && n >= 0 ? n : 1;
 };
 
 const origins = (...addresses: Array<string | undefined>) => [...new Set(addresses.map(originOf).filter((o): o is string => o !== null))];
@@ -53,5 +60,6 @@ export function readSecuritySettings(env: NodeJS.ProcessEnv = process.env, root?
     loginFailureWindowMinutes: whole(env.LOGIN_FAILURE_WINDOW_MINUTES, 15),
     clientHosts: readClientHosts(env, root),
     imAllowedOrigins: origins(...(env.IM_ALLOWED_ORIGINS ?? '').split(',')),
+    writeLimitScale: scale(env.WRITE_LIMIT_SCALE),
   };
 }

@@ -5,6 +5,7 @@ import type { ApiResponse } from '../common/api';
 import type { UserInfo } from '../common/records';
 import { buildApp, type App, type BuildOptions } from './app';
 import { toUserInfo } from './login';
+import { readSecuritySettings } from './securitySettings';
 import { openDatabase, type Db } from './db/index';
 import { DEMO_USERS, seed } from './db/seed';
 
@@ -15,12 +16,19 @@ export interface TestApp {
   close: () => Promise<void>;
 }
 
+/**
+ * The security settings of test backends: the defaults, but with write-path limits a hundred times
+ * wider, since one test file may register or bid more often from one address than any person would.
+ * The tests of the limits themselves pass the plain defaults.
+ */
+const TEST_SECURITY = { ...readSecuritySettings({}), writeLimitScale: 100 };
+
 /** A backend on a temporary SQLite file, seeded like a fresh start. Close it after the file. */
 export async function buildTestApp(options: Omit<BuildOptions, 'db'> & { seeded?: boolean } = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-test-'));
   const db = openDatabase(path.join(dataDir, 'quelmora.db'));
   if (options.seeded !== false) seed(db);
-  const app = await buildApp({ ...options, db, config: { dataDir, clientDir: path.join(dataDir, 'no-client'), ...options.config } });
+  const app = await buildApp({ ...options, db, config: { dataDir, clientDir: path.join(dataDir, 'no-client'), security: TEST_SECURITY, ...options.config } });
   await app.ready();
   return {
     app,

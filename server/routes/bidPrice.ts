@@ -33,6 +33,8 @@ function amountError(amount: number, price: number, capAtPrice: boolean): string
 }
 
 const NOT_ON_SALE = '该商品当前不在出售中，无法出价';
+const WAITING_BID = '您对该商品已有待卖家处理的出价，请等卖家处理后再出价';
+const PLACE_REFUSALS = { acceptedLimit: ACCEPTED_BID_LIMIT_NOTICE, notOnSale: NOT_ON_SALE, waitingBid: WAITING_BID } as const;
 
 /**
  * Bids. Every rule is the backend's own: bids only on listings on sale and never on one's own, at
@@ -79,7 +81,7 @@ const bidPriceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (hasChineseCharacter(wechatNo)) return fail('微信号不能包含中文');
     if (await users.isWechatNoTaken(wechatNo, buyerId)) return fail(WECHAT_NO_TAKEN);
     const placed = await bids.place({ productId: listing.id, buyerId, sellerId: listing.publishUserId, bidPrice, wechatNo });
-    if ('refusal' in placed) return fail(placed.refusal === 'acceptedLimit' ? ACCEPTED_BID_LIMIT_NOTICE : NOT_ON_SALE);
+    if ('refusal' in placed) return fail(PLACE_REFUSALS[placed.refusal]);
     return ok({ id: placed.id }, '出价成功');
   });
 
@@ -97,9 +99,9 @@ const bidPriceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (bid.deleted || bid.productStatus !== PRODUCT_STATUS.onSale) return fail(NOT_ON_SALE);
     const error = amountError(request.body.bidPrice, bid.productPrice, true);
     if (error) return fail(error);
-    if (!(await bids.move(bid.id, [BID_STATUS.rejected, BID_STATUS.withdrawn], BID_STATUS.waiting, request.body.bidPrice))) {
-      return fail('只能对被拒绝或已撤销的出价重新出价');
-    }
+    const renewed = await bids.renew(bid.id, [BID_STATUS.rejected, BID_STATUS.withdrawn], request.body.bidPrice);
+    if (renewed === 'waitingBid') return fail(WAITING_BID);
+    if (renewed !== 'renewed') return fail('只能对被拒绝或已撤销的出价重新出价');
     return ok(undefined, '重新出价成功');
   });
 
