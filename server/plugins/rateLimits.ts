@@ -41,6 +41,10 @@ export const WRITE_LIMITS: Record<string, { label: string; limits: WriteLimit[] 
   '/verifyCode/send': { label: '获取验证码', limits: [{ per: 'address', max: 200, windowMs: HOUR }] },
   '/conversationProduct/record': { label: '操作', limits: [{ per: 'user', max: 300, windowMs: 10 * MINUTE }, { per: 'address', max: 1000, windowMs: 10 * MINUTE }] },
   '/appUser/register': { label: '注册', limits: [{ per: 'address', max: 200, windowMs: HOUR }] },
+  // guesses of the current password by whoever holds a token, and of reset codes
+  '/appUser/modifyPassword': { label: '修改密码', limits: [{ per: 'user', max: 10, windowMs: HOUR }] },
+  '/appUser/resetPassword': { label: '重置密码', limits: [{ per: 'address', max: 100, windowMs: HOUR }] },
+  '/appUser/bindPhone': { label: '换绑手机号', limits: [{ per: 'user', max: 20, windowMs: HOUR }] },
 };
 
 /** "请 N 分钟后再试" and the like, for the wait until a window frees a place. */
