@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, loginAs, type TestApp } from './testing';
+import { samplePictures } from './security/fixtures';
 
 let t: TestApp;
 let seller: string;
 let buyer: string;
 let pictures: string[];
 
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 7)]);
+// a real picture: uploads are decoded and encoded afresh, so a header followed by filler is refused
+const { JPEG } = await samplePictures();
 
 async function upload(token: string, data: Buffer = JPEG): Promise<string> {
   const boundary = '----selling';

@@ -41,6 +41,12 @@ export const WRITE_LIMITS: Record<string, { label: string; limits: WriteLimit[] 
   '/verifyCode/send': { label: '获取验证码', limits: [{ per: 'address', max: 200, windowMs: HOUR }] },
   '/conversationProduct/record': { label: '操作', limits: [{ per: 'user', max: 300, windowMs: 10 * MINUTE }, { per: 'address', max: 1000, windowMs: 10 * MINUTE }] },
   '/appUser/register': { label: '注册', limits: [{ per: 'address', max: 200, windowMs: HOUR }] },
+  '/product/publish': { label: '发布', limits: [{ per: 'user', max: 30, windowMs: HOUR }, { per: 'address', max: 200, windowMs: HOUR }] },
+  '/product/edit': { label: '编辑', limits: [{ per: 'user', max: 60, windowMs: HOUR }] },
+  '/product/refresh': { label: '操作', limits: [{ per: 'user', max: 120, windowMs: 10 * MINUTE }] },
+  '/product/modifyPrice': { label: '操作', limits: [{ per: 'user', max: 120, windowMs: 10 * MINUTE }] },
+  '/product/offShelf': { label: '操作', limits: [{ per: 'user', max: 120, windowMs: 10 * MINUTE }] },
+  '/product/delete': { label: '操作', limits: [{ per: 'user', max: 120, windowMs: 10 * MINUTE }] },
   // guesses of the current password by whoever holds a token, and of reset codes
   '/appUser/modifyPassword': { label: '修改密码', limits: [{ per: 'user', max: 10, windowMs: HOUR }] },
   '/appUser/resetPassword': { label: '重置密码', limits: [{ per: 'address', max: 100, windowMs: HOUR }] },
