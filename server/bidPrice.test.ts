@@ -204,6 +204,9 @@ describe('placing a bid in the repository', () => {
       expect(result).toEqual({ refusal: expected });
       expect(after).toBe(before);
     }
+  });
+});
+
 describe('one waiting bid per buyer and listing', () => {
   const WAITING = { code: 400, msg: '您对该商品已有待卖家处理的出价，请等卖家处理后再出价' };
 
