@@ -28,6 +28,9 @@ export function cspDirectives(hosts: ClientHosts): Record<string, string[]> {
   };
 }
 
+/** Pages of our own that the app shows in a frame over itself: the (simulated) face provider's page. */
+export const FRAMED_BY_THE_APP = ['/face/'];
+
 /** Security headers on every reply: the policy above, nosniff, no referrer, no framing. */
 export default fp(async function securityHeaders(app: FastifyInstance) {
   await app.register(fastifyHelmet, {
@@ -36,5 +39,12 @@ export default fp(async function securityHeaders(app: FastifyInstance) {
     xFrameOptions: { action: 'deny' },
     // pictures and uploads are also shown by pages of other origins (the native build's web view)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  // those pages may be framed by the app's own pages, and by nobody else
+  app.addHook('onSend', async (request, reply) => {
+    if (!FRAMED_BY_THE_APP.some((prefix) => request.url.startsWith(prefix))) return;
+    const policy = reply.getHeader('content-security-policy');
+    if (typeof policy === 'string') reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
+    reply.header('x-frame-options', 'SAMEORIGIN');
   });
 });

@@ -49,6 +49,14 @@ describe('security headers', () => {
     expect(reply.headers['x-frame-options']).toBe('DENY');
   });
 
+  it('let the app frame the face provider’s page, and nobody else frame anything', async () => {
+    const framed = await t.app.inject({ url: '/face/verify.html' });
+    expect(policy(framed.headers['content-security-policy'])['frame-ancestors']).toEqual(["'self'"]);
+    expect(framed.headers['x-frame-options']).toBe('SAMEORIGIN');
+    const page = await t.app.inject({ url: '/pages/my/auth' });
+    expect(policy(page.headers['content-security-policy'])['frame-ancestors']).toEqual(["'none'"]);
+  });
+
   it('allow the hosts the client is built to reach, and only those', async () => {
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-env-'));
     fs.writeFileSync(path.join(root, '.env'), 'VITE_ENV_SCRIPT=https://cdn.idp.example/env/face.js\nVITE_IMAGE_HOST="https://pics.quelmora.example"\n');
