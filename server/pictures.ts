@@ -19,7 +19,7 @@ export type CleanedPicture = { data: Buffer; kind: PictureKind; width: number; h
 const SUPPORTED = '只支持 JPEG、PNG、GIF 或 WebP 图片';
 
 /** What sharp calls each kind. */
-const FORMAT: Record<PictureKind, keyof sharp.FormatEnum> = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' };
+const FORMAT: Record<PictureKind, 'jpeg' | 'png' | 'gif' | 'webp'> = { jpg: 'jpeg', png: 'png', gif: 'gif', webp: 'webp' };
 
 /**
  * Decodes an uploaded picture and encodes it afresh in its own format. What is stored is only what
