@@ -6,7 +6,7 @@ import { runCli } from '../../server/cli';
 import { DEMO_USERS } from '../../server/db/seed';
 
 /** The field row of a label, matched exactly ("换绑手机" is not "是否可换绑手机"). */
-const row = (page: Page, label: string) => page.locator('.van-cell').filter({ has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) });
+const row = (page: Page, label: string) => page.locator('.van-cell').filter({ has: page.locator('.van-field__label, .van-cell__title', { hasText: new RegExp(`^\\*?${label}$`) }) });
 
 async function pick(page: Page, label: string, option: string) {
   await row(page, label).click();
@@ -14,7 +14,7 @@ async function pick(page: Page, label: string, option: string) {
   await picker.locator('.van-picker-column__item', { hasText: new RegExp(`^${option.replace(/[()]/g, '\\$&')}$`) }).click();
   await page.waitForTimeout(350);
   await picker.locator('.van-picker__confirm').click();
-  await expect(row(page, label).locator('.van-field__control')).toHaveValue(option);
+  await expect(row(page, label).locator('.picker-row-value')).toHaveText(option);
 }
 
 async function notice(page: Page, text: string) {
@@ -189,7 +189,7 @@ test.describe('selling a game account', () => {
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('编辑商品详情')).toBeVisible();
     await expect(page.getByPlaceholder('请输入商品标题，最多20个字')).toHaveValue('极品天策');
-    await expect(row(page, '仙兽').locator('.van-field__control')).toHaveValue('有');
+    await expect(row(page, '仙兽').locator('.picker-row-value')).toHaveText('有');
     await expect(row(page, '客户端')).toBeVisible();
     await expect(page.getByText('已上传 4/88 张')).toBeVisible();
     await page.getByPlaceholder('请输入商品标题，最多20个字').fill('极品天策 改');
