@@ -2,7 +2,10 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { seriousFindings, smallTapTargets } from './axe';
 
-/** The seller's pages in the states a seller meets them in. */
+/**
+ * The seller's pages in the states a seller meets them in. The lists of 正出售, 交易中 and 已下架 are the
+ * listing list's cards, which the main pages' check covers.
+ */
 const PAGES: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
   {
     name: 'sell: the game choice',
@@ -31,13 +34,6 @@ const PAGES: Array<{ name: string; open: (page: Page) => Promise<void> }> = [
     open: async (page) => {
       await page.goto('/pages/my/seller/review');
       await expect(page.locator('.own-card').first()).toBeVisible();
-    },
-  },
-  {
-    name: 'on sale',
-    open: async (page) => {
-      await page.goto('/pages/my/seller/selling');
-      await expect(page.getByRole('button', { name: '擦亮' }).first()).toBeVisible();
     },
   },
   {
