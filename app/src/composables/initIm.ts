@@ -100,9 +100,16 @@ export function setImSocketOptions(options: Pick<NimInitOptions, 'createSocket' 
 
 type ImKit = [typeof import('@/im/core'), typeof import('@/im/store/index')];
 let kit: Promise<ImKit> | null = null;
+/** Ends the wait for the first screen: a chat screen is that screen and needs the kit now. */
+let hurry: (() => void) | null = null;
+let wantedNow = false;
 /** The kit's code: not part of the first screen, so it is fetched once that screen has drawn. */
 function loadKit(): Promise<ImKit> {
-  kit ??= afterFirstPaint()
+  kit ??= new Promise<void>((resolve) => {
+    if (wantedNow) return resolve();
+    hurry = resolve;
+    void afterFirstPaint().then(resolve);
+  })
     .then(() => Promise.all([import('@/im/core'), import('@/im/store/index')]))
     .catch((error: unknown) => {
       // a failed fetch (offline) is tried again by the next initIm
@@ -110,6 +117,13 @@ function loadKit(): Promise<ImKit> {
       throw error;
     });
   return kit;
+}
+
+/** A messaging screen opened first (a chat link, the message tab): the kit loads at once instead of after the first screen. */
+export function needImNow(): void {
+  wantedNow = true;
+  hurry?.();
+  hurry = null;
 }
 
 /** Counts teardowns, so that an initIm still waiting for the kit when the user signs out stays off. */

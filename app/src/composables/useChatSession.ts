@@ -5,7 +5,7 @@ import { STORAGE_KEYS } from '@/platform/storageKeys';
 import { navigateBack, onHide, onShow, onUnload } from '@/platform/pageStack';
 import { confirm } from '@/platform/ui';
 import { hideKeyboard } from '@/platform/keyboard';
-import { imHandles } from './initIm';
+import { imHandles, needImNow } from './initIm';
 import { HISTORY_LIMIT } from '@/im/store/msgs';
 import type { NimEvents, NimKitCore } from '@/im/core';
 import { isRecallMsg } from '@/im/summary';
@@ -44,6 +44,7 @@ const FEW_MSGS = 6;
  */
 export function useChatSession(target: ChatTarget, list: Ref<ChatListHandle | null>) {
   const { scene, to, sessionId } = target;
+  needImNow();
   const store = computed(() => imHandles.store);
   const myAccount = computed(() => store.value?.userStore.myUserInfo?.account ?? String(getStoredUser().id ?? ''));
   const connectState = computed(() => store.value?.connectStore.connectState);

@@ -6,7 +6,7 @@ import { LOGIN_PAGE } from '@/pagePaths';
 import { hasToken } from '@/utils/pageBase';
 import { hasMentionOf } from '@/im/ext';
 import { unreadSystemMessageCount } from '@/api/systemMessage';
-import { imHandles } from './initIm';
+import { imHandles, needImNow } from './initIm';
 import { openChatWithoutListing } from './chatHandOver';
 
 /**
@@ -14,6 +14,7 @@ import { openChatWithoutListing } from './chatHandOver';
  * the swipe actions, and the count of unread system messages.
  */
 export function useConversationList() {
+  needImNow();
   const store = computed(() => imHandles.store);
   const myAccount = computed(() => store.value?.userStore.myUserInfo?.account ?? imHandles.nim?.account ?? '');
   const rows = computed(() =>
