@@ -1,4 +1,5 @@
-import { nowText, sqlOf, type Db } from '../db/index';
+import { nowText } from '../db/index';
+import { forUpdate, type Store } from '../db/store';
 import { BID_STATUS, PRODUCT_STATUS } from '../../common/records';
 import { reachedAcceptedBidLimit } from '../../common/bidRules';
 import type { BidRecord } from '../schemas/bid';
@@ -71,11 +72,10 @@ const BID_RECORD_SQL = `SELECT b.id, b.productId, b.buyerId, b.sellerId, b.bidPr
 /** A waiting bid of the buyer on the listing other than the given id. */
 const WAITING_SQL = 'SELECT 1 FROM bid_price WHERE buyerId = ? AND productId = ? AND status = ? AND id <> ? LIMIT 1';
 
-export function sqliteBidRepo(db: Db): BidRepo {
-  const sql = sqlOf(db);
-  const listBy = (party: 'sellerId' | 'buyerId', userId: number, { limit, offset }: PageWindow): Page<BidRecord> => ({
-    total: sql.value<number>(`SELECT count(*) FROM bid_price WHERE ${party} = ?`, userId) ?? 0,
-    rows: sql.all<BidRecord>(`${BID_RECORD_SQL} WHERE b.${party} = ? ORDER BY b.updateTime DESC, b.id DESC LIMIT ? OFFSET ?`, userId, limit, offset),
+export function bidRepo(store: Store): BidRepo {
+  const listBy = async (party: 'sellerId' | 'buyerId', userId: number, { limit, offset }: PageWindow): Promise<Page<BidRecord>> => ({
+    total: (await store.value<number>(`SELECT count(*) FROM bid_price WHERE ${party} = ?`, userId)) ?? 0,
+    rows: await store.all<BidRecord>(`${BID_RECORD_SQL} WHERE b.${party} = ? ORDER BY b.updateTime DESC, b.id DESC LIMIT ? OFFSET ?`, userId, limit, offset),
   });
   return {
     async listReceived(sellerId, window) {
@@ -85,26 +85,28 @@ export function sqliteBidRepo(db: Db): BidRepo {
       return listBy('buyerId', buyerId, window);
     },
     async get(id) {
-      return sql.get<BidState>(
+      return store.get<BidState>(
         `SELECT b.id, b.productId, b.buyerId, b.sellerId, b.status, p.productPrice, p.status AS productStatus, p.publishUserId, p.deleted
          FROM bid_price b JOIN product p ON p.id = b.productId WHERE b.id = ?`,
         id,
       );
     },
     async target(productId) {
-      return sql.get<BidTarget>('SELECT id, productPrice, status, publishUserId FROM product WHERE id = ? AND deleted = 0', productId);
+      return store.get<BidTarget>('SELECT id, productPrice, status, publishUserId FROM product WHERE id = ? AND deleted = 0', productId);
     },
     async place(bid) {
-      return sql.transaction(() => {
-        const status = sql.value<string>('SELECT status FROM product WHERE id = ? AND deleted = 0', bid.productId);
+      // the listing's row is locked until the bid is stored: bids on one listing take turns, so its
+      // state and the buyer's waiting bid cannot change between the checks and the insert
+      return store.transaction(async (tx) => {
+        const status = await tx.value<string>(`SELECT status FROM product WHERE id = ? AND deleted = 0${forUpdate(tx)}`, bid.productId);
         if (status !== PRODUCT_STATUS.onSale) return { refusal: 'notOnSale' as const };
-        const accepted = sql.value<number>('SELECT count(*) FROM bid_price WHERE buyerId = ? AND status = ?', bid.buyerId, BID_STATUS.accepted) ?? 0;
+        const accepted = (await tx.value<number>('SELECT count(*) FROM bid_price WHERE buyerId = ? AND status = ?', bid.buyerId, BID_STATUS.accepted)) ?? 0;
         if (reachedAcceptedBidLimit(accepted)) return { refusal: 'acceptedLimit' as const };
         // one waiting bid per buyer and listing: a second one waits for the first to be answered
-        if (sql.value(WAITING_SQL, bid.buyerId, bid.productId, BID_STATUS.waiting, 0) !== undefined) return { refusal: 'waitingBid' as const };
+        if ((await tx.value(WAITING_SQL, bid.buyerId, bid.productId, BID_STATUS.waiting, 0)) !== undefined) return { refusal: 'waitingBid' as const };
         const now = nowText();
-        const { lastId } = sql.run(
-          'INSERT INTO bid_price (productId, buyerId, sellerId, bidPrice, wechatNo, status, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+        const id = await tx.value<number>(
+          'INSERT INTO bid_price (productId, buyerId, sellerId, bidPrice, wechatNo, status, createTime, updateTime) VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id',
           bid.productId,
           bid.buyerId,
           bid.sellerId,
@@ -114,23 +116,28 @@ export function sqliteBidRepo(db: Db): BidRepo {
           now,
           now,
         );
-        return { id: lastId };
-      });
+        return { id: id as number };
+      }, 'immediate');
     },
     async move(id, from, to, bidPrice) {
       const marks = from.map(() => '?').join(', ');
-      const set = bidPrice === undefined ? '' : ', bidPrice = @bidPrice';
-      const values = bidPrice === undefined ? { id, to, now: nowText() } : { id, to, now: nowText(), bidPrice };
-      return sql.run(`UPDATE bid_price SET status = @to, updateTime = @now${set} WHERE id = @id AND status IN (${marks})`, ...from, values).changes === 1;
+      // one statement: of two answers at once, the second finds the bid no longer in `from`
+      return bidPrice === undefined
+        ? (await store.run(`UPDATE bid_price SET status = ?, updateTime = ? WHERE id = ? AND status IN (${marks})`, to, nowText(), id, ...from)).changes === 1
+        : (await store.run(`UPDATE bid_price SET status = ?, updateTime = ?, bidPrice = ? WHERE id = ? AND status IN (${marks})`, to, nowText(), bidPrice, id, ...from)).changes === 1;
     },
     async renew(id, from, bidPrice) {
-      return sql.transaction(() => {
-        const bid = sql.get<{ buyerId: number; productId: number; status: string }>('SELECT buyerId, productId, status FROM bid_price WHERE id = ?', id);
+      return store.transaction(async (tx) => {
+        // the bid's listing is locked as a new bid locks it, so a renewal and a new bid of the same buyer take turns
+        const bid = await tx.get<{ buyerId: number; productId: number; status: string }>(
+          `SELECT b.buyerId, b.productId, b.status FROM bid_price b JOIN product p ON p.id = b.productId WHERE b.id = ?${forUpdate(tx)}`,
+          id,
+        );
         if (!bid || !from.includes(bid.status)) return 'stateChanged' as const;
-        if (sql.value(WAITING_SQL, bid.buyerId, bid.productId, BID_STATUS.waiting, id) !== undefined) return 'waitingBid' as const;
-        sql.run('UPDATE bid_price SET status = ?, bidPrice = ?, updateTime = ? WHERE id = ?', BID_STATUS.waiting, bidPrice, nowText(), id);
+        if ((await tx.value(WAITING_SQL, bid.buyerId, bid.productId, BID_STATUS.waiting, id)) !== undefined) return 'waitingBid' as const;
+        await tx.run('UPDATE bid_price SET status = ?, bidPrice = ?, updateTime = ? WHERE id = ?', BID_STATUS.waiting, bidPrice, nowText(), id);
         return 'renewed' as const;
-      });
+      }, 'immediate');
     },
   };
 }

@@ -1,4 +1,4 @@
-import { sqlOf, type Db } from '../db/index';
+import type { Store } from '../db/store';
 import type { Banner, CommonQuestion, Game, GameServer, PurchaseNote } from '../schemas/catalogue';
 import type { Page, PageWindow } from './paging';
 
@@ -12,28 +12,27 @@ export interface CatalogueRepo {
   commonQuestions(): Promise<CommonQuestion[]>;
 }
 
-export function sqliteCatalogueRepo(db: Db): CatalogueRepo {
-  const sql = sqlOf(db);
+export function catalogueRepo(store: Store): CatalogueRepo {
   return {
     async banners() {
-      return sql.all<Banner>('SELECT id, picUrl, title, linkUrl FROM swiper ORDER BY sort, id');
+      return store.all<Banner>('SELECT id, picUrl, title, linkUrl FROM swiper ORDER BY sort, id');
     },
     async games() {
-      return sql.all<Game>('SELECT id, gameName, picUrl FROM game ORDER BY sort, id');
+      return store.all<Game>('SELECT id, gameName, picUrl FROM game ORDER BY sort, id');
     },
     async servers(clientType, { limit, offset }) {
       const where = clientType ? 'WHERE clientType = ?' : '';
       const args = clientType ? [clientType] : [];
       return {
-        total: sql.value<number>(`SELECT count(*) FROM game_server ${where}`, ...args) ?? 0,
-        rows: sql.all<GameServer>(`SELECT * FROM game_server ${where} ORDER BY id LIMIT ? OFFSET ?`, ...args, limit, offset),
+        total: (await store.value<number>(`SELECT count(*) FROM game_server ${where}`, ...args)) ?? 0,
+        rows: await store.all<GameServer>(`SELECT id, serverName, gameName, clientType, title, content, qrCodeUrl FROM game_server ${where} ORDER BY id LIMIT ? OFFSET ?`, ...args, limit, offset),
       };
     },
     async purchaseNotes() {
-      return sql.all<PurchaseNote>('SELECT id, title, content FROM purchase_note ORDER BY sort, id');
+      return store.all<PurchaseNote>('SELECT id, title, content FROM purchase_note ORDER BY sort, id');
     },
     async commonQuestions() {
-      return sql.all<CommonQuestion>('SELECT id, question, answer FROM common_question ORDER BY sort, id');
+      return store.all<CommonQuestion>('SELECT id, question, answer FROM common_question ORDER BY sort, id');
     },
   };
 }

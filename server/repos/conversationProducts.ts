@@ -1,4 +1,5 @@
-import { nowText, sqlOf, type Db } from '../db/index';
+import { nowText } from '../db/index';
+import type { Store } from '../db/store';
 
 export interface ConversationProduct {
   productId: number;
@@ -21,11 +22,13 @@ export interface ConversationProductRepo {
   tradeListingIds(callerId: number, buyerName: string, sellerName: string): Promise<number[]>;
 }
 
-export function sqliteConversationProductRepo(db: Db): ConversationProductRepo {
-  const sql = sqlOf(db);
+/** The largest id the stores' integer id columns hold. */
+const MAX_ID = 2_147_483_647;
+
+export function conversationProductRepo(store: Store): ConversationProductRepo {
   return {
     async record(e) {
-      sql.run(
+      await store.run(
         `INSERT INTO conversation_product (productId, buyerId, sellerId, buyerNickName, sellerNickName, createTime) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (productId, buyerId, sellerId) DO UPDATE SET buyerNickName = excluded.buyerNickName, sellerNickName = excluded.sellerNickName, createTime = excluded.createTime`,
         e.productId,
@@ -37,23 +40,24 @@ export function sqliteConversationProductRepo(db: Db): ConversationProductRepo {
       );
     },
     async tradeListingIds(callerId, buyerName, sellerName) {
-      const usersNamed = (name: string) => {
-        const ids = sql.values<number>('SELECT id FROM app_user WHERE nickName = ? AND dissolved = 0', name);
-        if (/^[1-9][0-9]{0,14}$/.test(name)) {
-          const byId = sql.value<number>('SELECT id FROM app_user WHERE id = ? AND dissolved = 0', Number(name));
+      const usersNamed = async (name: string) => {
+        const ids = await store.values<number>('SELECT id FROM app_user WHERE nickName = ? AND dissolved = 0', name);
+        // a name of digits may be the account's id (within the id column's range)
+        if (/^[1-9][0-9]{0,9}$/.test(name) && Number(name) <= MAX_ID) {
+          const byId = await store.value<number>('SELECT id FROM app_user WHERE id = ? AND dissolved = 0', Number(name));
           if (byId !== undefined && !ids.includes(byId)) ids.push(byId);
         }
         return ids;
       };
-      const nick = sql.value<string>('SELECT nickName FROM app_user WHERE id = ? AND dissolved = 0', callerId);
+      const nick = await store.value<string>('SELECT nickName FROM app_user WHERE id = ? AND dissolved = 0', callerId);
       const isCaller = (name: string) => nick !== undefined && (name === nick || name === String(callerId));
       const pairs: Array<[number, number]> = [];
-      if (isCaller(sellerName)) for (const buyer of usersNamed(buyerName)) pairs.push([buyer, callerId]);
-      if (isCaller(buyerName)) for (const seller of usersNamed(sellerName)) pairs.push([callerId, seller]);
+      if (isCaller(sellerName)) for (const buyer of await usersNamed(buyerName)) pairs.push([buyer, callerId]);
+      if (isCaller(buyerName)) for (const seller of await usersNamed(sellerName)) pairs.push([callerId, seller]);
       const ids: number[] = [];
       for (const [buyerId, sellerId] of pairs) {
         if (buyerId === sellerId) continue;
-        ids.push(...sql.values<number>('SELECT productId FROM conversation_product WHERE buyerId = ? AND sellerId = ? ORDER BY createTime DESC, id DESC', buyerId, sellerId));
+        ids.push(...(await store.values<number>('SELECT productId FROM conversation_product WHERE buyerId = ? AND sellerId = ? ORDER BY createTime DESC, id DESC', buyerId, sellerId)));
       }
       return [...new Set(ids)];
     },

@@ -1,4 +1,5 @@
-import { nowText, sqlOf, type Db } from '../db/index';
+import { nowText } from '../db/index';
+import type { Store } from '../db/store';
 
 /**
  * Who talks to whom (table conversation), kept by user ids: "save" with the first message of a chat
@@ -11,12 +12,11 @@ export interface ConversationRepo {
   cache(senderId: number, receiverId: number): Promise<void>;
 }
 
-export function sqliteConversationRepo(db: Db): ConversationRepo {
-  const sql = sqlOf(db);
+export function conversationRepo(store: Store): ConversationRepo {
   return {
     async save(senderId, receiverId) {
       const now = nowText();
-      sql.run(
+      await store.run(
         `INSERT INTO conversation (senderId, receiverId, createTime, saveTime) VALUES (?, ?, ?, ?)
          ON CONFLICT (senderId, receiverId) DO UPDATE SET saveTime = excluded.saveTime`,
         senderId,
@@ -27,9 +27,9 @@ export function sqliteConversationRepo(db: Db): ConversationRepo {
     },
     async cache(senderId, receiverId) {
       const now = nowText();
-      sql.run(
+      await store.run(
         `INSERT INTO conversation (senderId, receiverId, createTime, lastSendTime, sendCount) VALUES (?, ?, ?, ?, 1)
-         ON CONFLICT (senderId, receiverId) DO UPDATE SET lastSendTime = excluded.lastSendTime, sendCount = sendCount + 1`,
+         ON CONFLICT (senderId, receiverId) DO UPDATE SET lastSendTime = excluded.lastSendTime, sendCount = conversation.sendCount + 1`,
         senderId,
         receiverId,
         now,

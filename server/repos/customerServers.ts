@@ -1,4 +1,4 @@
-import { sqlOf, type Db } from '../db/index';
+import { forUpdate, type Store } from '../db/store';
 import type { Agent } from '../schemas/catalogue';
 
 /** A customer-service entry as stored: its name decides where the app lists it. */
@@ -21,39 +21,38 @@ export interface CustomerServerRepo {
 
 const COLUMNS = 'id, nickName, appUserId, wechatNo, phoneNumber, gameName, avatarUrl';
 
-export function sqliteCustomerServerRepo(db: Db): CustomerServerRepo {
-  const sql = sqlOf(db);
-  const get = (id: number) => sql.get<AgentRecord>(`SELECT ${COLUMNS} FROM customer_server WHERE id = ?`, id);
+const FIELDS = ['nickName', 'appUserId', 'wechatNo', 'phoneNumber', 'gameName', 'avatarUrl'] as const;
+const valuesOf = (agent: AgentFields) => FIELDS.map((f) => agent[f]);
+
+export function customerServerRepo(store: Store): CustomerServerRepo {
+  const get = (db: Store, id: number) => db.get<AgentRecord>(`SELECT ${COLUMNS} FROM customer_server WHERE id = ?`, id);
   return {
     async all() {
-      return sql.all<AgentRecord>(`SELECT ${COLUMNS} FROM customer_server ORDER BY id`);
+      return store.all<AgentRecord>(`SELECT ${COLUMNS} FROM customer_server ORDER BY id`);
     },
     async get(id) {
-      return get(id);
+      return get(store, id);
     },
     async add(agent) {
-      return sql.run(
-        'INSERT INTO customer_server (nickName, appUserId, wechatNo, phoneNumber, gameName, avatarUrl) VALUES (@nickName, @appUserId, @wechatNo, @phoneNumber, @gameName, @avatarUrl)',
-        agent,
-      ).lastId;
+      return (await store.value<number>(
+        `INSERT INTO customer_server (${FIELDS.join(', ')}) VALUES (${FIELDS.map(() => '?').join(', ')}) RETURNING id`,
+        ...valuesOf(agent),
+      )) as number;
     },
     async update(id, fields) {
-      return sql.transaction(() => {
-        const current = get(id);
+      return store.transaction(async (tx) => {
+        const current = await tx.get<AgentRecord>(`SELECT ${COLUMNS} FROM customer_server WHERE id = ?${forUpdate(tx)}`, id);
         if (!current) return undefined;
-        const next = { ...current, ...Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)), id };
-        sql.run(
-          'UPDATE customer_server SET nickName = @nickName, appUserId = @appUserId, wechatNo = @wechatNo, phoneNumber = @phoneNumber, gameName = @gameName, avatarUrl = @avatarUrl WHERE id = @id',
-          next,
-        );
-        return get(id);
-      });
+        const next: AgentFields = { ...current, ...Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== undefined)) };
+        await tx.run(`UPDATE customer_server SET ${FIELDS.map((f) => `${f} = ?`).join(', ')} WHERE id = ?`, ...valuesOf(next), id);
+        return get(tx, id);
+      }, 'immediate');
     },
     async remove(id) {
-      return sql.run('DELETE FROM customer_server WHERE id = ?', id).changes > 0;
+      return (await store.run('DELETE FROM customer_server WHERE id = ?', id)).changes > 0;
     },
     async userIdOf(nickName) {
-      return sql.value<number>('SELECT appUserId FROM customer_server WHERE nickName = ? ORDER BY id LIMIT 1', nickName);
+      return store.value<number>('SELECT appUserId FROM customer_server WHERE nickName = ? ORDER BY id LIMIT 1', nickName);
     },
   };
 }

@@ -1,6 +1,7 @@
-import { nowText, sqlOf, type Db } from '../db/index';
+import { nowText } from '../db/index';
+import type { Store } from '../db/store';
 import type { FavouriteRow } from '../schemas/product';
-import { LISTING_ROW_COLUMNS, ofUser } from './listingColumns';
+import { LISTING_ROW_COLUMNS, ofUser, rowIdOf } from './listingColumns';
 import type { Page, PageWindow } from './paging';
 
 /**
@@ -14,29 +15,29 @@ export interface FavouriteRepo {
   list(userId: number, gameName: string | undefined, window: PageWindow): Promise<Page<FavouriteRow>>;
 }
 
-export function sqliteFavouriteRepo(db: Db): FavouriteRepo {
-  const sql = sqlOf(db);
-  const recount = (productId: number) => sql.run('UPDATE product SET collectQty = (SELECT count(*) FROM collect WHERE productId = ?) WHERE id = ?', productId, productId);
+export function favouriteRepo(store: Store): FavouriteRepo {
+  const rowId = rowIdOf(store, 'c');
+  const recount = (tx: Store, productId: number) => tx.run('UPDATE product SET collectQty = (SELECT count(*) FROM collect WHERE productId = ?) WHERE id = ?', productId, productId);
   return {
     async save(userId, productId) {
-      sql.transaction(() => {
-        sql.run('INSERT OR IGNORE INTO collect (userId, productId, createTime) VALUES (?, ?, ?)', userId, productId, nowText());
-        recount(productId);
+      await store.transaction(async (tx) => {
+        await tx.run('INSERT INTO collect (userId, productId, createTime) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', userId, productId, nowText());
+        await recount(tx, productId);
       });
     },
     async cancel(userId, productId) {
-      sql.transaction(() => {
-        sql.run('DELETE FROM collect WHERE userId = ? AND productId = ?', userId, productId);
-        recount(productId);
+      await store.transaction(async (tx) => {
+        await tx.run('DELETE FROM collect WHERE userId = ? AND productId = ?', userId, productId);
+        await recount(tx, productId);
       });
     },
     async list(userId, gameName, { limit, offset }) {
       const { filter, args } = ofUser(userId, gameName);
       const from = `FROM collect c JOIN product p ON p.id = c.productId WHERE c.userId = ? AND p.deleted = 0${filter}`;
       return {
-        total: sql.value<number>(`SELECT count(*) ${from}`, ...args) ?? 0,
-        rows: sql.all<FavouriteRow>(
-          `SELECT c.rowid AS id, c.productId, c.createTime AS collectTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY c.createTime DESC, c.rowid DESC LIMIT ? OFFSET ?`,
+        total: (await store.value<number>(`SELECT count(*) ${from}`, ...args)) ?? 0,
+        rows: await store.all<FavouriteRow>(
+          `SELECT ${rowId} AS id, c.productId, c.createTime AS collectTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY c.createTime DESC, ${rowId} DESC LIMIT ? OFFSET ?`,
           ...args,
           limit,
           offset,

@@ -1,6 +1,6 @@
-import { sqlOf, type Db } from '../db/index';
+import type { Store } from '../db/store';
 import type { FootprintRow } from '../schemas/product';
-import { LISTING_ROW_COLUMNS, ofUser } from './listingColumns';
+import { LISTING_ROW_COLUMNS, ofUser, rowIdOf } from './listingColumns';
 import type { Page, PageWindow } from './paging';
 
 /** Footprints (table footprint): the listings a user opened. A visit is written by ProductRepo.recordView. */
@@ -9,15 +9,14 @@ export interface FootprintRepo {
   list(userId: number, gameName: string | undefined, window: PageWindow): Promise<Page<FootprintRow>>;
 }
 
-export function sqliteFootprintRepo(db: Db): FootprintRepo {
-  const sql = sqlOf(db);
+export function footprintRepo(store: Store): FootprintRepo {
   return {
     async list(userId, gameName, { limit, offset }) {
       const { filter, args } = ofUser(userId, gameName);
       const from = `FROM footprint f JOIN product p ON p.id = f.productId WHERE f.userId = ? AND p.deleted = 0${filter}`;
       return {
-        total: sql.value<number>(`SELECT count(*) ${from}`, ...args) ?? 0,
-        rows: sql.all<FootprintRow>(`SELECT f.rowid AS id, f.productId, f.viewTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY f.seq DESC LIMIT ? OFFSET ?`, ...args, limit, offset),
+        total: (await store.value<number>(`SELECT count(*) ${from}`, ...args)) ?? 0,
+        rows: await store.all<FootprintRow>(`SELECT ${rowIdOf(store, 'f')} AS id, f.productId, f.viewTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY f.seq DESC LIMIT ? OFFSET ?`, ...args, limit, offset),
       };
     },
   };

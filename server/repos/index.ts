@@ -1,17 +1,18 @@
 import type { Db } from '../db/index';
-import { sqliteBidRepo, type BidRepo } from './bids';
-import { sqliteCatalogueRepo, type CatalogueRepo } from './catalogue';
-import { sqliteConversationProductRepo, type ConversationProductRepo } from './conversationProducts';
-import { sqliteCustomerServerRepo, type CustomerServerRepo } from './customerServers';
-import { sqliteFeedbackRepo, type FeedbackRepo } from './feedback';
+import { sqliteStore } from '../db/store';
+import { bidRepo, type BidRepo } from './bids';
+import { catalogueRepo, type CatalogueRepo } from './catalogue';
+import { conversationProductRepo, type ConversationProductRepo } from './conversationProducts';
+import { customerServerRepo, type CustomerServerRepo } from './customerServers';
+import { feedbackRepo, type FeedbackRepo } from './feedback';
 import { sqliteProtocolRepo, type ProtocolRepo } from './protocols';
 import { sqliteSettingRepo, type SettingRepo } from './settings';
 import { sqliteNoticeRepo, type NoticeRepo } from './systemNotices';
-import { sqliteConversationRepo, type ConversationRepo } from './conversations';
+import { conversationRepo, type ConversationRepo } from './conversations';
 import { sqliteSystemMessageRepo, type SystemMessageRepo } from './systemMessages';
-import { sqliteFavouriteRepo, type FavouriteRepo } from './favourites';
-import { sqliteFootprintRepo, type FootprintRepo } from './footprints';
-import { sqliteLoginFailureRepo, type LoginFailureRepo } from './loginFailures';
+import { favouriteRepo, type FavouriteRepo } from './favourites';
+import { footprintRepo, type FootprintRepo } from './footprints';
+import { loginFailureRepo, type LoginFailureRepo } from './loginFailures';
 import { sqliteProductRepo, type ProductRepo } from './products';
 import { sqliteSensitiveWordRepo, type SensitiveWordRepo } from './sensitiveWords';
 import { sqliteTokenRepo, type TokenRepo } from './tokens';
@@ -19,7 +20,7 @@ import { diskUploadStore, type UploadStore } from './uploads';
 import { sqliteUserRepo, type UserRepo } from './users';
 import { sqliteVerifyCodeRepo, type VerifyCodeRepo } from './verifyCodes';
 import { sqliteSmsOutboxRepo, type SmsOutboxRepo } from './smsOutbox';
-import { sqliteListingRepo, type ListingRepo } from './listings';
+import { listingRepo, type ListingRepo } from './listings';
 import { sqliteRealNameRepo, type RealNameRepo } from './realName';
 
 /**
@@ -53,28 +54,29 @@ export interface Repos {
 
 /** The repositories on one SQLite database, with uploads in `uploadsDir`. */
 export function sqliteRepos(db: Db, uploadsDir: string): Repos {
+  const store = sqliteStore(db);
   return {
     users: sqliteUserRepo(db),
     tokens: sqliteTokenRepo(db),
     products: sqliteProductRepo(db),
-    bids: sqliteBidRepo(db),
-    favourites: sqliteFavouriteRepo(db),
-    footprints: sqliteFootprintRepo(db),
-    catalogue: sqliteCatalogueRepo(db),
+    bids: bidRepo(store),
+    favourites: favouriteRepo(store),
+    footprints: footprintRepo(store),
+    catalogue: catalogueRepo(store),
     sensitiveWords: sqliteSensitiveWordRepo(db),
-    conversationProducts: sqliteConversationProductRepo(db),
-    customerServers: sqliteCustomerServerRepo(db),
+    conversationProducts: conversationProductRepo(store),
+    customerServers: customerServerRepo(store),
     notices: sqliteNoticeRepo(db),
     protocols: sqliteProtocolRepo(db),
-    feedback: sqliteFeedbackRepo(db),
+    feedback: feedbackRepo(store),
     settings: sqliteSettingRepo(db),
-    conversations: sqliteConversationRepo(db),
+    conversations: conversationRepo(store),
     systemMessages: sqliteSystemMessageRepo(db),
     uploads: diskUploadStore(uploadsDir),
     verifyCodes: sqliteVerifyCodeRepo(db),
     smsOutbox: sqliteSmsOutboxRepo(db),
-    listings: sqliteListingRepo(db),
+    listings: listingRepo(store),
     realName: sqliteRealNameRepo(db),
-    loginFailures: sqliteLoginFailureRepo(db),
+    loginFailures: loginFailureRepo(store),
   };
 }

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
-import { nowText, sqlOf, type Db } from '../db/index';
+import { nowText } from '../db/index';
+import type { Store } from '../db/store';
 import { PRODUCT_STATUS } from '../../common/records';
 import type { ListingTextFields } from '../../common/listingRules';
 
@@ -65,22 +66,29 @@ const pictureCount = (picUrls: string) => picUrls.split(';').filter(Boolean).len
 /** The day bumps are counted for, on the server's clock. */
 const dayOf = (date: Date) => nowText(date).slice(0, 10);
 
-export function sqliteListingRepo(db: Db): ListingRepo {
-  const sql = sqlOf(db);
-  const insertColumns = [...FIELD_COLUMNS, 'roleLevelNum', 'picQty', 'productNo', 'status', 'publishUserId', 'publishTime', 'refreshTime'];
-  const insertSql = `INSERT INTO product (${insertColumns.join(', ')}) VALUES (${insertColumns.map((c) => `@${c}`).join(', ')})`;
-  const updateSql = `UPDATE product SET ${[...FIELD_COLUMNS.map((c) => `${c} = @${c}`), 'roleLevelNum = @roleLevelNum', 'picQty = @picQty', 'status = @status', "auditRemark = ''"].join(', ')} WHERE id = @id`;
+const INSERT_COLUMNS = [...FIELD_COLUMNS, 'roleLevelNum', 'picQty', 'productNo', 'status', 'publishUserId', 'publishTime', 'refreshTime'] as const;
+const INSERT_SQL = `INSERT INTO product (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')}) RETURNING id`;
+const UPDATE_COLUMNS = [...FIELD_COLUMNS, 'roleLevelNum', 'picQty', 'status'] as const;
+const UPDATE_SQL = `UPDATE product SET ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')}, auditRemark = '' WHERE id = ?`;
+
+/** A unique index refused the row: SQLite's and PostgreSQL's codes. */
+const isUniqueViolation = (error: unknown) => {
+  const code = String((error as { code?: unknown }).code);
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
+};
+
+export function listingRepo(store: Store): ListingRepo {
   return {
     async find(id) {
-      return sql.get<OwnedListing>('SELECT id, publishUserId, status, picUrls, gameName FROM product WHERE id = ? AND deleted = 0', id);
+      return store.get<OwnedListing>('SELECT id, publishUserId, status, picUrls, gameName FROM product WHERE id = ? AND deleted = 0', id);
     },
     async gameExists(gameName) {
-      return sql.value('SELECT 1 FROM game WHERE gameName = ?', gameName) !== undefined;
+      return (await store.value('SELECT 1 FROM game WHERE gameName = ?', gameName)) !== undefined;
     },
     async serverExists(gameName, serverName, clientType) {
       return clientType === null
-        ? sql.value('SELECT 1 FROM game_server WHERE gameName = ? AND serverName = ?', gameName, serverName) !== undefined
-        : sql.value('SELECT 1 FROM game_server WHERE gameName = ? AND serverName = ? AND clientType = ?', gameName, serverName, clientType) !== undefined;
+        ? (await store.value('SELECT 1 FROM game_server WHERE gameName = ? AND serverName = ?', gameName, serverName)) !== undefined
+        : (await store.value('SELECT 1 FROM game_server WHERE gameName = ? AND serverName = ? AND clientType = ?', gameName, serverName, clientType)) !== undefined;
     },
     async insert(sellerId, fields) {
       const now = nowText();
@@ -88,49 +96,57 @@ export function sqliteListingRepo(db: Db): ListingRepo {
         const productNo = `QM${now.slice(0, 10).replace(/-/g, '')}${crypto.randomInt(100000, 1000000)}`;
         const values = { ...fields, roleLevelNum: levelNumber(fields.roleLevel), picQty: pictureCount(fields.picUrls), productNo, status: PRODUCT_STATUS.pendingReview, publishUserId: sellerId, publishTime: now, refreshTime: now };
         try {
-          return sql.run(insertSql, values).lastId;
+          return (await store.value<number>(INSERT_SQL, ...INSERT_COLUMNS.map((c) => values[c]))) as number;
         } catch (error) {
           // a listing number drawn twice: draw again
-          if (attempt < 5 && String((error as { code?: string }).code).startsWith('SQLITE_CONSTRAINT')) continue;
+          if (attempt < 5 && isUniqueViolation(error)) continue;
           throw error;
         }
       }
     },
     async update(id, fields) {
-      sql.run(updateSql, { ...fields, id, roleLevelNum: levelNumber(fields.roleLevel), picQty: pictureCount(fields.picUrls), status: PRODUCT_STATUS.pendingReview });
+      const values = { ...fields, roleLevelNum: levelNumber(fields.roleLevel), picQty: pictureCount(fields.picUrls), status: PRODUCT_STATUS.pendingReview };
+      await store.run(UPDATE_SQL, ...UPDATE_COLUMNS.map((c) => values[c]), id);
     },
     async bump(id, limit, at = new Date()) {
-      return sql.transaction(() => {
-        const day = dayOf(at);
-        const count = sql.value<number>('SELECT count FROM product_refresh WHERE productId = ? AND day = ?', id, day) ?? 0;
-        if (count >= limit) return null;
-        sql.run('INSERT INTO product_refresh (productId, day, count) VALUES (?, ?, 1) ON CONFLICT (productId, day) DO UPDATE SET count = count + 1', id, day);
-        sql.run('UPDATE product SET refreshTime = ? WHERE id = ?', nowText(at), id);
-        return count + 1;
+      if (limit <= 0) return null;
+      return store.transaction(async (tx) => {
+        // counting and bumping in one statement: of two bumps at the limit, the second finds the
+        // day's row already full (PostgreSQL re-reads the row it waited for)
+        const count = await tx.value<number>(
+          `INSERT INTO product_refresh (productId, day, count) VALUES (?, ?, 1)
+           ON CONFLICT (productId, day) DO UPDATE SET count = product_refresh.count + 1 WHERE product_refresh.count < ? RETURNING count`,
+          id,
+          dayOf(at),
+          limit,
+        );
+        if (count === undefined) return null;
+        await tx.run('UPDATE product SET refreshTime = ? WHERE id = ?', nowText(at), id);
+        return count;
       }, 'immediate');
     },
     async setPrice(id, price) {
-      sql.run('UPDATE product SET productPrice = ? WHERE id = ?', price, id);
+      await store.run('UPDATE product SET productPrice = ? WHERE id = ?', price, id);
     },
     async takeOffShelf(id, reason) {
-      sql.run('UPDATE product SET status = ?, offShelfReason = ? WHERE id = ?', PRODUCT_STATUS.offShelf, reason, id);
+      await store.run('UPDATE product SET status = ?, offShelfReason = ? WHERE id = ?', PRODUCT_STATUS.offShelf, reason, id);
     },
     async remove(id) {
-      sql.run('UPDATE product SET deleted = 1 WHERE id = ?', id);
+      await store.run('UPDATE product SET deleted = 1 WHERE id = ?', id);
     },
     async move(id, from, to, auditRemark) {
-      return sql.transaction(() => {
+      return store.transaction(async (tx) => {
         const moved =
           auditRemark === undefined
-            ? sql.run('UPDATE product SET status = ? WHERE id = ? AND status = ? AND deleted = 0', to, id, from).changes > 0
-            : sql.run('UPDATE product SET status = ?, auditRemark = ? WHERE id = ? AND status = ? AND deleted = 0', to, auditRemark, id, from).changes > 0;
+            ? (await tx.run('UPDATE product SET status = ? WHERE id = ? AND status = ? AND deleted = 0', to, id, from)).changes > 0
+            : (await tx.run('UPDATE product SET status = ?, auditRemark = ? WHERE id = ? AND status = ? AND deleted = 0', to, auditRemark, id, from)).changes > 0;
         // a listing that passes review counts as new in the list
-        if (moved && from === PRODUCT_STATUS.pendingReview && to === PRODUCT_STATUS.onSale) sql.run('UPDATE product SET refreshTime = ? WHERE id = ?', nowText(), id);
+        if (moved && from === PRODUCT_STATUS.pendingReview && to === PRODUCT_STATUS.onSale) await tx.run('UPDATE product SET refreshTime = ? WHERE id = ?', nowText(), id);
         return moved;
       });
     },
     async inStatus(status, limit = 100) {
-      return sql.all<ListingSummary>(
+      return store.all<ListingSummary>(
         `SELECT p.id, p.productNo, p.productTitle, p.status, p.productPrice, u.nickName AS seller, p.auditRemark FROM product p JOIN app_user u ON u.id = p.publishUserId
          WHERE p.status = ? AND p.deleted = 0 ORDER BY p.id LIMIT ?`,
         status,

@@ -1,4 +1,4 @@
-import { sqlOf, type Db } from '../db/index';
+import type { Store } from '../db/store';
 
 export interface LoginAttemptLimits {
   /** Failures of one account key that refuse the next attempt. */
@@ -19,24 +19,42 @@ export interface LoginFailureRepo {
   succeeded(accountKey: string, attempt: number): Promise<void>;
 }
 
-export function sqliteLoginFailureRepo(db: Db): LoginFailureRepo {
-  const sql = sqlOf(db);
+export function loginFailureRepo(store: Store): LoginFailureRepo {
   /** The oldest failure that must leave the window before the count drops below `limit`. */
-  const blocking = (column: 'accountKey' | 'address', value: string, since: number, limit: number) =>
-    sql.value<number>(`SELECT time FROM login_failure WHERE ${column} = ? AND time > ? ORDER BY time DESC LIMIT 1 OFFSET ?`, value, since, limit - 1);
+  const blocking = (tx: Store, column: 'accountKey' | 'address', value: string, since: number, limit: number) =>
+    tx.value<number>(`SELECT time FROM login_failure WHERE ${column} = ? AND time > ? ORDER BY time DESC LIMIT 1 OFFSET ?`, value, since, limit - 1);
+  /**
+   * Attempts on the same account key or address take turns until their transaction ends, so that two
+   * nodes cannot both count a failure below the limit and both let one more attempt through. There
+   * is no row to lock before the first failure: PostgreSQL's transaction-scoped advisory locks on the
+   * two keys stand in for it, taken in one order (of their hashes) so two attempts never wait on each
+   * other. SQLite's single writer (an immediate transaction) already keeps them apart.
+   */
+  const lockKeys = async (tx: Store, accountKey: string, address: string) => {
+    if (tx.dialect !== 'postgres') return;
+    await tx.all(
+      'SELECT pg_advisory_xact_lock(k) FROM (SELECT hashtext(?) AS k UNION SELECT hashtext(?) ORDER BY k) AS keys',
+      `login_failure.accountKey:${accountKey}`,
+      `login_failure.address:${address}`,
+    );
+  };
   return {
     async begin(accountKey, address, time, since, limits) {
-      return sql.transaction(() => {
-        sql.run('DELETE FROM login_failure WHERE time <= ?', since);
-        const times = [blocking('accountKey', accountKey, since, limits.perAccount), blocking('address', address, since, limits.perAddress)].filter((t): t is number => t !== undefined);
+      return store.transaction(async (tx) => {
+        await lockKeys(tx, accountKey, address);
+        await tx.run('DELETE FROM login_failure WHERE time <= ?', since);
+        const times = [await blocking(tx, 'accountKey', accountKey, since, limits.perAccount), await blocking(tx, 'address', address, since, limits.perAddress)].filter(
+          (t): t is number => t !== undefined,
+        );
         if (times.length > 0) return { blockedSince: Math.max(...times) };
-        return { attempt: sql.run('INSERT INTO login_failure (accountKey, address, time) VALUES (?, ?, ?)', accountKey, address, time).lastId };
-      });
+        const attempt = await tx.value<number>('INSERT INTO login_failure (accountKey, address, time) VALUES (?, ?, ?) RETURNING id', accountKey, address, time);
+        return { attempt: attempt as number };
+      }, 'immediate');
     },
     async succeeded(accountKey, attempt) {
-      sql.transaction(() => {
-        sql.run('DELETE FROM login_failure WHERE id = ?', attempt);
-        sql.run('DELETE FROM login_failure WHERE accountKey = ?', accountKey);
+      await store.transaction(async (tx) => {
+        await tx.run('DELETE FROM login_failure WHERE id = ?', attempt);
+        await tx.run('DELETE FROM login_failure WHERE accountKey = ?', accountKey);
       });
     },
   };

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { API_CODE } from '../../common/api';
 import { openDatabase } from '../db/index';
 import { LoginThrottle } from '../loginThrottle';
-import { sqliteLoginFailureRepo } from '../repos/loginFailures';
+import { loginFailureRepo } from '../repos/loginFailures';
+import { sqliteStore } from '../db/store';
 import { readSecuritySettings, type SecuritySettings } from '../securitySettings';
 import { buildTestApp, call, type TestApp } from '../testing';
 import { legacyHash, login, median } from './fixtures';
@@ -73,7 +74,7 @@ describe('the throttle window', () => {
   it('lets an account in again once its failures are older than the window, and says how long to wait', async () => {
     const db = openDatabase(':memory:');
     let now = 1_000_000_000_000;
-    const throttle = new LoginThrottle(sqliteLoginFailureRepo(db), { loginFailuresPerAccount: 5, loginFailuresPerAddress: 20, loginFailureWindowMinutes: 15 }, () => now);
+    const throttle = new LoginThrottle(loginFailureRepo(sqliteStore(db)), { loginFailuresPerAccount: 5, loginFailuresPerAddress: 20, loginFailureWindowMinutes: 15 }, () => now);
     for (let i = 0; i < 5; i++) {
       expect(await throttle.begin('user:9', '10.0.0.1')).toHaveProperty('attempt');
       now += 60_000;
