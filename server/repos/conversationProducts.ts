@@ -22,9 +22,6 @@ export interface ConversationProductRepo {
   tradeListingIds(callerId: number, buyerName: string, sellerName: string): Promise<number[]>;
 }
 
-/** The largest id the stores' integer id columns hold. */
-const MAX_ID = 2_147_483_647;
-
 export function conversationProductRepo(store: Store): ConversationProductRepo {
   return {
     async record(e) {
@@ -42,8 +39,7 @@ export function conversationProductRepo(store: Store): ConversationProductRepo {
     async tradeListingIds(callerId, buyerName, sellerName) {
       const usersNamed = async (name: string) => {
         const ids = await store.values<number>('SELECT id FROM app_user WHERE nickName = ? AND dissolved = 0', name);
-        // a name of digits may be the account's id (within the id column's range)
-        if (/^[1-9][0-9]{0,9}$/.test(name) && Number(name) <= MAX_ID) {
+        if (/^[1-9][0-9]{0,14}$/.test(name)) {
           const byId = await store.value<number>('SELECT id FROM app_user WHERE id = ? AND dissolved = 0', Number(name));
           if (byId !== undefined && !ids.includes(byId)) ids.push(byId);
         }

@@ -1,5 +1,5 @@
 import { nowText } from '../db/index';
-import type { Store } from '../db/store';
+import { forUpdate, type Store } from '../db/store';
 import type { FavouriteRow } from '../schemas/product';
 import { LISTING_ROW_COLUMNS, ofUser, rowIdOf } from './listingColumns';
 import type { Page, PageWindow } from './paging';
@@ -17,16 +17,24 @@ export interface FavouriteRepo {
 
 export function favouriteRepo(store: Store): FavouriteRepo {
   const rowId = rowIdOf(store, 'c');
+  /**
+   * Saves and cancels on one listing take turns on its row, so the recount (a statement begun after
+   * the lock was granted) sees every earlier change: a recount that waited on another's update would
+   * otherwise count with a view taken before that change.
+   */
+  const lockListing = (tx: Store, productId: number) => tx.value(`SELECT id FROM product WHERE id = ?${forUpdate(tx)}`, productId);
   const recount = (tx: Store, productId: number) => tx.run('UPDATE product SET collectQty = (SELECT count(*) FROM collect WHERE productId = ?) WHERE id = ?', productId, productId);
   return {
     async save(userId, productId) {
       await store.transaction(async (tx) => {
+        await lockListing(tx, productId);
         await tx.run('INSERT INTO collect (userId, productId, createTime) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', userId, productId, nowText());
         await recount(tx, productId);
       });
     },
     async cancel(userId, productId) {
       await store.transaction(async (tx) => {
+        await lockListing(tx, productId);
         await tx.run('DELETE FROM collect WHERE userId = ? AND productId = ?', userId, productId);
         await recount(tx, productId);
       });
