@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyError, type FastifyReply, type FastifySchema } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -24,6 +25,10 @@ import { imPlugin } from './im/plugin';
 import { CACHE, registerCompression, setClientCacheHeaders } from './serving';
 import { registerPictureVariants } from './pictureVariants';
 import type { ImServerOptions } from './im/server';
+import { openCluster } from './cluster';
+import { trustProxyOption } from './clusterSettings';
+import { nodeMetrics } from './metrics';
+import { opsPlugin } from './plugins/ops';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -63,7 +68,9 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const config: ServerConfig = { ...readConfig(), ...options.config };
   const app = Fastify({
     // warnings (refused logins) and faults are always logged; every request only with LOG_REQUESTS
-    logger: { level: config.logRequests ? 'info' : 'warn', redact: ['req.headers.authorization'] },
+    logger: { level: config.logRequests ? 'info' : 'warn', redact: ['req.headers.authorization'], base: { pid: process.pid, hostname: os.hostname(), node: config.cluster.nodeName } },
+    // the client address of the per-address limits comes from X-Forwarded-For only through the proxies named
+    trustProxy: trustProxyOption(config.cluster.trustProxy),
     bodyLimit: 1024 * 1024,
     // an address that does not even decode is refused like any other bad request
     frameworkErrors: (_error, request, reply) => {
@@ -80,9 +87,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   if (!options.db) app.addHook('onClose', async () => db.close());
   const uploadsDir = path.join(config.dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
-  const repos = sqliteRepos(db, uploadsDir);
+  const cluster = await openCluster(config.cluster, app.log);
+  app.decorate('redis', cluster.redis);
+  app.addHook('onClose', cluster.close);
+  const repos = cluster.shared(sqliteRepos(db, uploadsDir));
   app.decorate('repos', repos);
-  app.decorate('sessions', new Sessions(repos.tokens, app.log));
+  app.decorate('sessions', new Sessions(repos.tokens, app.log, cluster.sessionsRelay));
 
   // Every API reply is HTTP 200 with the envelope; only transport-level faults use another status.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -113,13 +123,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     requireReplySchema(route);
     for (const method of ([] as string[]).concat(route.method)) if (method !== 'HEAD') routeList.push({ method, url: route.url, schema: route.schema });
   });
+  await app.register(
+    opsPlugin({
+      metrics: nodeMetrics(config.cluster.nodeName),
+      probes: [{ name: 'database', check: async () => db.prepare('SELECT 1').get() }, ...(cluster.redis ? [{ name: 'redis', check: () => cluster.redis!.ping() }] : [])],
+      closeIm: () => app.im.close(),
+    }),
+  );
   await app.register(authPlugin);
   await app.register(inputBounds);
-  await app.register(rateLimits({ scale: config.security.writeLimitScale }));
+  await app.register(rateLimits({ scale: config.security.writeLimitScale, windows: cluster.limitWindows }));
   await app.register(verifyCodesPlugin);
   await app.register(realNamePlugin);
   await app.register(apiRoutes, { prefix: `${API_PREFIX}/app` });
   await app.register(imPlugin(options.im));
+  app.metrics.sources.imConnections = () => app.im.connectionCount;
 
   // The picture host: shipped pictures and stored uploads, and resized copies of both (`?w=240`).
   registerPictureVariants(

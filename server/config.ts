@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { readSecuritySettings, type SecuritySettings } from './securitySettings';
+import { readClusterSettings, type ClusterSettings } from './clusterSettings';
 
 /** Settings of the reference backend, read from the environment with working defaults. */
 export interface ServerConfig {
@@ -25,6 +26,8 @@ export interface ServerConfig {
   pictureOrigin: string;
   /** Login throttle, write-path limits, allowed origins. */
   security: SecuritySettings;
+  /** Redis, the node's name, the trusted proxies, draining. */
+  cluster: ClusterSettings;
 }
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
@@ -42,5 +45,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logRequests: env.LOG_REQUESTS === '1',
     pictureOrigin: (env.PICTURE_ORIGIN ?? '').trim().replace(/\/+$/, ''),
     security: readSecuritySettings(env, repoRoot),
+    cluster: readClusterSettings(env),
   };
 }

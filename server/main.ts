@@ -21,9 +21,20 @@ async function main() {
   console.log(`Quelmora is running at ${address}${seeded ? ' (fresh database seeded)' : ''}`);
   console.log('Demo accounts (account name / phone / password):');
   for (const [role, u] of Object.entries(DEMO_USERS)) console.log(`  ${role.padEnd(8)} ${u.userName} / ${u.phoneNumber} / ${u.password}`);
-  const stop = () => void app.close().then(() => process.exit(0));
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void app.close().then(() => process.exit(0));
+  };
   process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // a load balancer's stop: answer not ready and move the IM clients away, give the balancer time
+  // to notice, then finish the requests in flight and stop; a second signal stops at once
+  process.once('SIGTERM', () => {
+    void app.drain();
+    setTimeout(stop, config.cluster.drainSeconds * 1000).unref();
+    process.once('SIGTERM', stop);
+  });
 }
 
 main().catch((error: unknown) => {

@@ -8,6 +8,18 @@ import type { TokenRepo } from './repos/tokens';
 export type SessionsEndedListener = (userId: number) => void;
 
 /**
+ * Carries "this user lost sessions" to the other nodes, and theirs to this one. Without one, only
+ * this process's listeners hear of it (one node).
+ */
+export interface SessionsRelay {
+  /** Tells every other node; resolves once the message is on its way to all of them. */
+  publish(userId: number): Promise<void>;
+  /** Calls `listener` for every user another node announces. */
+  listen(listener: SessionsEndedListener): void;
+  close(): Promise<void>;
+}
+
+/**
  * The one place that ends a user's sessions. Routes and the password reset call it; the IM server
  * registers a listener so that open connections close at once with the refusal code instead of
  * lingering until the next heartbeat.
@@ -18,7 +30,10 @@ export class Sessions {
   constructor(
     private readonly tokens: TokenRepo,
     private readonly log: { error: (obj: unknown, msg?: string) => void } = console,
-  ) {}
+    private readonly relay?: SessionsRelay,
+  ) {
+    relay?.listen((userId) => this.tell(userId));
+  }
 
   /** Registers a listener; the returned function removes it again. */
   onEnded(listener: SessionsEndedListener): () => void {
@@ -33,7 +48,7 @@ export class Sessions {
    */
   async endUserSessions(userId: number): Promise<void> {
     await this.tokens.revokeAll(userId);
-    this.announce(userId);
+    await this.announce(userId);
   }
 
   /**
@@ -43,10 +58,16 @@ export class Sessions {
   async endSignIn(accessToken: string): Promise<void> {
     const userId = await this.tokens.userIdFor(accessToken, 'access');
     await this.tokens.revokeLogin(accessToken);
-    if (userId !== null) this.announce(userId);
+    if (userId !== null) await this.announce(userId);
   }
 
-  private announce(userId: number): void {
+  /** This node's connections close at once; the other nodes' as soon as the relay reaches them. */
+  private async announce(userId: number): Promise<void> {
+    this.tell(userId);
+    await this.relay?.publish(userId);
+  }
+
+  private tell(userId: number): void {
     for (const listener of this.listeners) {
       // one failing listener must not keep the others from closing their connections
       try {

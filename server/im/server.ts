@@ -114,6 +114,11 @@ export class ImServer {
     ws.on('error', () => this.drop(conn));
   }
 
+  /** Open sockets, logged in or not yet. */
+  get connectionCount(): number {
+    return this.conns.size;
+  }
+
   /** Closes every connection (clients reconnect later) and stops the timers. */
   close(): void {
     this.closing = true;

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from './fp';
 import { API_CODE, API_PREFIX } from '../../common/api';
 import { fail } from '../envelope';
+import { memoryLimitWindows, type LimitCheck, type LimitWindows } from '../limitWindows';
 
 type Subject = 'user' | 'address';
 
@@ -60,34 +61,12 @@ function waitText(ms: number): string {
   return `请${Math.ceil(ms / HOUR)}小时后再试`;
 }
 
-/** Counts per subject and limit, in memory: timestamps (and amounts) of the requests within the window. */
-class Windows {
-  private readonly entries = new Map<string, Array<[number, number]>>();
-
-  /** The amount already used within the window, pruned; and when the oldest use leaves it. */
-  used(key: string, now: number, windowMs: number): { total: number; frees: number } {
-    const list = (this.entries.get(key) ?? []).filter(([time]) => time > now - windowMs);
-    if (list.length === 0) this.entries.delete(key);
-    else this.entries.set(key, list);
-    return { total: list.reduce((sum, [, amount]) => sum + amount, 0), frees: list.length ? list[0][0] + windowMs - now : 0 };
-  }
-
-  add(key: string, now: number, amount: number): void {
-    const list = this.entries.get(key);
-    if (list) list.push([now, amount]);
-    else this.entries.set(key, [[now, amount]]);
-  }
-
-  /** Forgets subjects with nothing left in their longest window. */
-  sweep(now: number, longest: number): void {
-    for (const [key, list] of this.entries) if (!list.some(([time]) => time > now - longest)) this.entries.delete(key);
-  }
-}
-
 export interface RateLimitOptions {
   /** Multiplies every limit (settings: WRITE_LIMIT_SCALE); 0 turns them off. */
   scale: number;
   now?: () => number;
+  /** Where the counts live: Redis when several nodes share them; this process by default. */
+  windows?: LimitWindows;
 }
 
 /**
@@ -97,12 +76,9 @@ export interface RateLimitOptions {
 export function rateLimits(options: RateLimitOptions) {
   return fp(async function writeLimits(app: FastifyInstance) {
     const now = options.now ?? Date.now;
-    const windows = new Windows();
+    const windows = options.windows ?? memoryLimitWindows(now);
     const prefix = `${API_PREFIX}/app`;
-    const longest = Math.max(...Object.values(WRITE_LIMITS).flatMap((r) => r.limits.map((l) => l.windowMs)));
-    const sweeper = setInterval(() => windows.sweep(now(), longest), 10 * MINUTE);
-    sweeper.unref();
-    app.addHook('onClose', async () => clearInterval(sweeper));
+    app.addHook('onClose', async () => windows.close());
 
     const subjectOf = (request: FastifyRequest, per: Subject) => (per === 'user' ? (request.userId === null ? null : `u${request.userId}`) : `a${request.ip}`);
 
@@ -111,22 +87,19 @@ export function rateLimits(options: RateLimitOptions) {
       const url = request.routeOptions.url ?? '';
       const rule = url.startsWith(prefix) ? WRITE_LIMITS[url.slice(prefix.length)] : undefined;
       if (!rule) return;
-      const at = now();
       const size = Number(request.headers['content-length']) || app.config.uploadLimitBytes;
-      const counted: Array<[string, number]> = [];
+      const checks: Array<LimitCheck & { limit: WriteLimit; subject: string }> = [];
       for (const [index, limit] of rule.limits.entries()) {
         const subject = subjectOf(request, limit.per);
         if (subject === null) continue;
-        const key = `${url}|${index}|${subject}`;
-        const amount = limit.bytes ? size : 1;
-        const { total, frees } = windows.used(key, at, limit.windowMs);
-        if (total + amount > limit.max * options.scale) {
-          request.log.warn({ event: 'writeLimited', path: url, per: limit.per, subject }, 'write refused: limit reached');
-          return reply.status(200).send(fail(`${rule.label}过于频繁，${waitText(frees)}`, API_CODE.tooManyRequests));
-        }
-        counted.push([key, amount]);
+        checks.push({ key: `${url}|${index}|${subject}`, windowMs: limit.windowMs, max: limit.max * options.scale, amount: limit.bytes ? size : 1, bytes: Boolean(limit.bytes), limit, subject });
       }
-      for (const [key, amount] of counted) windows.add(key, at, amount);
+      const refusal = await windows.take(checks, now());
+      if (refusal) {
+        const { limit, subject } = checks[refusal.refused];
+        request.log.warn({ event: 'writeLimited', path: url, per: limit.per, subject }, 'write refused: limit reached');
+        return reply.status(200).send(fail(`${rule.label}过于频繁，${waitText(refusal.frees)}`, API_CODE.tooManyRequests));
+      }
     });
   });
 }
