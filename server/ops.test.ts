@@ -92,7 +92,8 @@ describe('metrics', () => {
 
   it('the log lines carry the node’s name', async () => {
     const app = await start({ nodeName: 'eu-west-3' });
-    expect(app.log.bindings()).toMatchObject({ node: 'eu-west-3' });
+    // the logger is pino's, whose bindings are the fields of every line (request lines add theirs)
+    expect((app.log as unknown as { bindings: () => object }).bindings()).toMatchObject({ node: 'eu-west-3' });
   });
 });
 
