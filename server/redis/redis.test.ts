@@ -2,7 +2,8 @@ import { Redis } from 'ioredis';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../db/index';
 import { memoryLimitWindows, type LimitCheck, type LimitWindows } from '../limitWindows';
-import { sqliteLoginFailureRepo, type LoginFailureRepo } from '../repos/loginFailures';
+import { loginFailureRepo, type LoginFailureRepo } from '../repos/loginFailures';
+import { sqliteStore } from '../db/store';
 import { startTestRedis, type TestRedis } from '../testRedis';
 import { redisLoginFailureRepo } from './loginFailures';
 import { redisLimitWindows } from './windows';
@@ -62,7 +63,7 @@ describe.each<[string, () => LimitWindows]>([
 });
 
 describe.each<[string, () => LoginFailureRepo]>([
-  ['in the database', () => sqliteLoginFailureRepo(openDatabase(':memory:'))],
+  ['in the database', () => loginFailureRepo(sqliteStore(openDatabase(':memory:')))],
   ['in Redis', () => redisLoginFailureRepo(redis)],
 ])('login failures %s', (_name, make) => {
   const limits = { perAccount: 2, perAddress: 3 };
