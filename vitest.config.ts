@@ -17,6 +17,7 @@ export default defineConfig({
           include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/lint/**/*.test.ts'],
           environment: 'node',
           pool: 'forks',
+          globalSetup: ['server/db/testPostgresSetup.ts'],
           // a real login spends a password hash of half a second of a core; on a busy machine a few add up
           testTimeout: 20_000,
           hookTimeout: 30_000,

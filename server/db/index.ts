@@ -1,10 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { MIGRATION_TABLE, migrationFiles } from './migrate';
 
 export type Db = Database.Database;
-
-const migrationsDir = path.join(import.meta.dirname, 'migrations');
 
 /** Opens (creating when missing) the SQLite file in WAL mode and applies pending migrations. */
 export function openDatabase(file: string): Db {
@@ -19,17 +18,15 @@ export function openDatabase(file: string): Db {
 }
 
 /**
- * Applies the numbered files of migrations/ in order, each once, each in its own transaction.
- * Files are named NNN_name.sql; the number decides the order.
+ * Applies the numbered files of migrations/ in order, each once, each in its own transaction: the
+ * synchronous form of `migrateStore` for an opened SQLite file.
  */
 export function migrate(db: Db): string[] {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migration (name TEXT PRIMARY KEY, appliedAt TEXT NOT NULL)');
+  db.exec(MIGRATION_TABLE);
   const done = new Set(db.prepare('SELECT name FROM schema_migration').pluck().all() as string[]);
-  const files = fs.readdirSync(migrationsDir).filter((f) => /^\d+_.+\.sql$/.test(f)).sort();
   const applied: string[] = [];
-  for (const file of files) {
+  for (const { name: file, sql } of migrationFiles('sqlite')) {
     if (done.has(file)) continue;
-    const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8');
     db.transaction(() => {
       db.exec(sql);
       db.prepare('INSERT INTO schema_migration (name, appliedAt) VALUES (?, ?)').run(file, new Date().toISOString());

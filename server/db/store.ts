@@ -19,6 +19,8 @@ export interface Store {
   values<T>(sql: string, ...args: unknown[]): Promise<T[]>;
   /** A write: the number of rows it changed. */
   run(sql: string, ...args: unknown[]): Promise<{ changes: number }>;
+  /** A script of statements without arguments (migrations, a test's own tables). */
+  exec(script: string): Promise<void>;
   /**
    * Runs `fn` in one transaction on `tx` (calls on `tx.transaction` join it). `immediate` takes the
    * write lock at once on SQLite, for a read that decides a write; on PostgreSQL such reads lock
@@ -43,6 +45,9 @@ export function sqliteStore(db: Db): Store {
     value: <T>(text: string, ...args: unknown[]) => sql.value<T>(text, ...args),
     values: <T>(text: string, ...args: unknown[]) => sql.values<T>(text, ...args),
     run: (text: string, ...args: unknown[]) => ({ changes: sql.run(text, ...args).changes }),
+    exec: (script: string) => {
+      db.exec(script);
+    },
   };
 
   const inside: Store = {
@@ -52,6 +57,7 @@ export function sqliteStore(db: Db): Store {
     value: async (text, ...args) => calls.value(text, ...args),
     values: async (text, ...args) => calls.values(text, ...args),
     run: async (text, ...args) => calls.run(text, ...args),
+    exec: async (script) => calls.exec(script),
     transaction: (fn) => fn(inside),
   };
 
@@ -68,6 +74,7 @@ export function sqliteStore(db: Db): Store {
     value: outside('value'),
     values: outside('values'),
     run: outside('run'),
+    exec: outside('exec'),
     transaction<T>(fn: (tx: Store) => Promise<T>, mode: 'deferred' | 'immediate' = 'deferred'): Promise<T> {
       const runIt = async (): Promise<T> => {
         open = true;
