@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue';
 import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { precompress } from './scripts/precompress';
 import { iconFontFile } from './scripts/iconFont';
+import { earlyRequestsPlugin } from './scripts/earlyRequests';
 
 const backend = process.env.BACKEND_ORIGIN ?? `http://localhost:${process.env.PORT ?? 8080}`;
 
@@ -12,7 +13,7 @@ export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [vue(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quelmora-fonts', import.meta.url))), precompress()],
+  plugins: [vue(), earlyRequestsPlugin(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quelmora-fonts', import.meta.url))), precompress()],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),

@@ -56,24 +56,28 @@ export default async function scrollBench(): Promise<void> {
       w.longTasks = [];
       new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask', buffered: false });
     });
-    const list = page.locator('.product-list').first();
+    // one handle held for the whole run: resolving a locator at every step would be the bench's own work on the page
+    const list = (await page.locator('.product-list').first().elementHandle())!;
     const deadline = Date.now() + 180_000;
     // a finger's flick every frame or so: 120 px per step until every card has arrived and shown
     for (;;) {
       const { loaded, atEnd } = await list.evaluate((el) => {
         el.scrollTop += 120;
-        return { loaded: el.querySelectorAll('.product-card').length, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 };
+        return { loaded: el.dataset.rows ? Number(el.dataset.rows) : 0, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 };
       });
       if ((loaded >= cards && atEnd) || Date.now() > deadline) break;
       await page.waitForTimeout(16);
     }
     await page.waitForTimeout(500);
     const result = await page.evaluate(() => ({
-      cards: document.querySelectorAll('.product-card').length,
+      // the cards the list holds; only those near the viewport are drawn
+      cards: Number(document.querySelector<HTMLElement>('.product-list')?.dataset.rows ?? 0),
+      drawn: document.querySelectorAll('.product-card').length,
       longTasks: (window as unknown as { longTasks: number[] }).longTasks,
       domNodes: document.getElementsByTagName('*').length,
     }));
     const longest = result.longTasks.length ? Math.max(...result.longTasks) : 0;
+    console.log(`  ${result.drawn} cards drawn at the end`);
     console.log(`scroll cards=${result.cards} long_tasks=${result.longTasks.length} longest_task_ms=${Math.round(longest)} dom_nodes=${result.domNodes}`);
   } finally {
     await browser.close();

@@ -67,6 +67,19 @@ export function assetUrl(url: string | undefined | null): string {
 export function sizedAssetUrl(url: string | undefined | null, widthRpx: number): string {
   const full = assetUrl(url);
   if (!full.startsWith(`${config.imageHost}/zent/`) || full.includes('?')) return full;
-  const screen = typeof window !== 'undefined' ? { width: window.innerWidth || 375, ratio: window.devicePixelRatio || 1 } : { width: 375, ratio: 1 };
+  const screen = screenOf();
   return `${full}?w=${pictureWidthFor((widthRpx * screen.width) / 750, screen.ratio)}`;
+}
+
+/**
+ * The screen that picture widths are chosen for, read once and again after a resize: reading it
+ * while a list draws its cards would make the browser lay the page out anew for every card.
+ */
+let screen: { width: number; ratio: number } | null = null;
+function screenOf(): { width: number; ratio: number } {
+  if (screen) return screen;
+  if (typeof window === 'undefined') return { width: 375, ratio: 1 };
+  screen = { width: window.innerWidth || 375, ratio: window.devicePixelRatio || 1 };
+  window.addEventListener('resize', () => (screen = null), { once: true, passive: true });
+  return screen;
 }

@@ -16,6 +16,9 @@ async function openBuyPage(page: Page) {
   await expect(page.locator('.product-card').first()).toBeVisible();
 }
 
+/** The visible listing list; it draws only the cards near its viewport and tells how many it holds in `data-rows`. */
+const visibleList = (page: Page) => page.locator('.qm-page:visible .product-list');
+
 async function scrollListToEnd(page: Page) {
   await page.locator('.qm-page:visible .product-list').evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
@@ -225,11 +228,11 @@ test.describe('buy page', () => {
     await openBuyPage(page);
     const total = server.db.prepare("SELECT count(*) FROM product WHERE status = '3' AND deleted = 0 AND gameName = ?").pluck().get(MAIN_GAME) as number;
     expect(total).toBeGreaterThanOrEqual(45);
-    await expect(page.locator('.product-card')).toHaveCount(20);
+    await expect(visibleList(page)).toHaveAttribute('data-rows', '20');
     await scrollListToEnd(page);
-    await expect(page.locator('.product-card')).toHaveCount(40);
+    await expect(visibleList(page)).toHaveAttribute('data-rows', '40');
     await scrollListToEnd(page);
-    await expect(page.locator('.product-card')).toHaveCount(total);
+    await expect(visibleList(page)).toHaveAttribute('data-rows', String(total));
     const pages = listQueries(apiCalls).map((q) => q.get('pageNum'));
     expect(pages).toEqual(['1', '2', '3']);
     await scrollListToEnd(page);
@@ -239,7 +242,7 @@ test.describe('buy page', () => {
     // listings sold meanwhile: the next page comes back empty while the old total promised more
     await page.getByPlaceholder('搜索标题、商品描述').fill('级');
     await expect.poll(() => listQueries(apiCalls).length).toBe(4);
-    await expect(page.locator('.product-card')).toHaveCount(20);
+    await expect(visibleList(page)).toHaveAttribute('data-rows', '20');
     const ids = server.db.prepare("SELECT id FROM product WHERE status = '3' AND gameName = ? ORDER BY refreshTime DESC, id DESC LIMIT 30").pluck().all(MAIN_GAME) as number[];
     const hide = server.db.prepare("UPDATE product SET status = ? WHERE id = ?");
     try {
@@ -255,16 +258,16 @@ test.describe('buy page', () => {
   test('a page that got no reply is asked for again on scrolling; a reset drops the reply of the query it replaced', async ({ page, signIn, apiCalls, server }) => {
     await signIn(page, 'buyer');
     await openBuyPage(page);
-    await expect(page.locator('.product-card')).toHaveCount(20);
+    await expect(visibleList(page)).toHaveAttribute('data-rows', '20');
 
     // page 2 fails on the network: the 20 cards stay, and the next scroll asks for page 2 again
     await page.route(/\/app\/product\/list\?.*pageNum=2/, (route) => route.abort('failed'), { times: 1 });
     await scrollListToEnd(page);
     await expect(page.getByText('加载失败，点击重试')).toBeVisible();
-    await expect(page.locator('.product-card')).toHaveCount(20);
+    await expect(visibleList(page)).toHaveAttribute('data-rows', '20');
     await page.locator('.qm-page:visible .product-list').evaluate((el) => el.scrollTo(0, 0));
     await scrollListToEnd(page);
-    await expect(page.locator('.product-card')).toHaveCount(40);
+    await expect(visibleList(page)).toHaveAttribute('data-rows', '40');
     expect(listQueries(apiCalls).map((q) => q.get('pageNum'))).toEqual(['1', '2', '2']);
 
     // page 3 is slow to come; a new search meanwhile shows only its own first page
@@ -283,11 +286,11 @@ test.describe('buy page', () => {
       .pluck()
       .get(MAIN_GAME) as number;
     expect(matching).toBeGreaterThan(0);
-    const found = page.locator('.product-card');
-    await expect(found).toHaveCount(Math.min(20, matching));
+    const found = visibleList(page);
+    await expect(found).toHaveAttribute('data-rows', String(Math.min(20, matching)));
     release();
     await page.waitForTimeout(500);
-    await expect(found).toHaveCount(Math.min(20, matching));
+    await expect(found).toHaveAttribute('data-rows', String(Math.min(20, matching)));
   });
 
   test('cards show the listing\'s texts, labels and colours; a tap opens the detail address', async ({ page, signIn, server }) => {

@@ -1,4 +1,5 @@
 import { ofetch, type $Fetch } from 'ofetch';
+import { EARLY_REPLIES_KEY, type EarlyReply } from '@common/earlyReplies';
 
 /**
  * The browser build's HTTP client: a thin layer over fetch. Any 2xx status is a reply (its body
@@ -32,7 +33,38 @@ export function setHttpFetch(fetchImpl: FetchLike): void {
   client = createClient(fetchImpl);
 }
 
+/** The body as the app reads it: JSON when the reply says it is JSON, text otherwise. */
+function readBody(text: string, contentType: string): unknown {
+  if (!/json/i.test(contentType)) return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * The reply to a GET of `address` that the page's inlined script asked for before the app started,
+ * taken once; a fault or a status other than 200 there leaves the call to ask for itself.
+ */
+async function takeEarlyReply(address: string): Promise<HttpReply | null> {
+  const early = (globalThis as Record<string, unknown>)[EARLY_REPLIES_KEY] as Record<string, Promise<EarlyReply> | undefined> | undefined;
+  const pending = early?.[address];
+  if (!early || !pending) return null;
+  delete early[address];
+  try {
+    const reply = await pending;
+    return reply.status === 200 ? { status: 200, data: readBody(reply.text, reply.contentType) } : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function httpRequest(call: HttpCall): Promise<HttpReply> {
+  if (call.method.toUpperCase() === 'GET') {
+    const early = await takeEarlyReply(call.address);
+    if (early) return early;
+  }
   const headers = { ...call.headers };
   const isForm = typeof FormData !== 'undefined' && call.body instanceof FormData;
   // a multipart body's content type carries its boundary, which only the browser knows
@@ -47,14 +79,5 @@ export async function httpRequest(call: HttpCall): Promise<HttpReply> {
     // every status below 200 or from 300 up fails the call
     ignoreResponseError: false,
   });
-  const text = reply._data ?? '';
-  let data: unknown = text;
-  if (/json/i.test(reply.headers.get('content-type') ?? '')) {
-    try {
-      data = JSON.parse(text);
-    } catch {
-      data = text;
-    }
-  }
-  return { status: reply.status, data };
+  return { status: reply.status, data: readBody(reply._data ?? '', reply.headers.get('content-type') ?? '') };
 }

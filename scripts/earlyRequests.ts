@@ -1,0 +1,93 @@
+import type { Plugin } from 'vite';
+import { API_PREFIX } from '../common/api';
+import { EARLY_REPLIES_KEY, type EarlyReply } from '../common/earlyReplies';
+import { PICTURE_WIDTHS, pictureWidthFor } from '../common/pictures';
+
+/** What the early script needs to know of the build; empty origins mean the page's own. */
+export interface EarlySettings {
+  backendOrigin: string;
+  imageHost: string;
+  apiPrefix: string;
+  widths: readonly number[];
+  /** Addresses that open the home page. */
+  homePaths: string[];
+  /** The home page's first banner is shown this many layout units wide (750 make the screen width). */
+  bannerRpx: number;
+}
+
+/**
+ * Runs in the page while its HTML is still being read, long before the app's script has arrived and
+ * started: on the home page of a signed-in user (a stored token), it asks for the banner list at
+ * once and, when the list is in, fetches the first banner at the width the carousel will ask for,
+ * with high priority. The app takes the reply instead of asking again (see platform/http.ts), and
+ * its first banner then finds its picture already on the way. Any fault leaves the app to ask
+ * for everything itself.
+ */
+function earlyRequests(s: EarlySettings, key: string, widthFor: typeof pictureWidthFor): void {
+  try {
+    if (s.homePaths.indexOf(location.pathname) < 0 || !localStorage.getItem('ACCESS_TOKEN')) return;
+    const backend = s.backendOrigin || location.origin;
+    const images = s.imageHost || backend;
+    const address = `${backend}${s.apiPrefix}/app/swiper/queryAllSwiper`;
+    const replies: Record<string, Promise<EarlyReply>> = {};
+    (window as unknown as Record<string, unknown>)[key] = replies;
+    const reply = fetch(address, { credentials: 'include', headers: { 'X-Requested-With': 'XMLHttpRequest' } }).then((r) =>
+      r.text().then((text) => ({ status: r.status, contentType: r.headers.get('content-type') || '', text })),
+    );
+    replies[address] = reply;
+    reply
+      .then((r) => {
+        const first = (JSON.parse(r.text) as { data?: { picUrl?: unknown }[] }).data?.[0]?.picUrl;
+        if (typeof first !== 'string' || !first || first.indexOf('?') >= 0) return;
+        // the carousel's own address of the picture (config.ts: sizedAssetUrl)
+        const full = /^(https?:|data:|blob:)/.test(first) ? first : images + (first.charAt(0) === '/' ? '' : '/') + first;
+        if (full.indexOf(`${images}/zent/`) !== 0) return;
+        const width = widthFor(((s.bannerRpx * (window.innerWidth || 375)) / 750) as number, window.devicePixelRatio || 1);
+        const link = document.createElement('link');
+        link.rel = 'preload';
+        link.as = 'image';
+        link.href = `${full}?w=${width}`;
+        link.setAttribute('fetchpriority', 'high');
+        document.head.appendChild(link);
+      })
+      .catch(() => {});
+  } catch {
+    // no storage, no fetch: the app asks for everything itself
+  }
+}
+
+/** The early script as the page runs it, with the build's settings in it. */
+export function earlyScript(settings: EarlySettings): string {
+  // pictureWidthFor reads the table of widths by its name: the page gets it under that name
+  const widthFor = `(function(){var PICTURE_WIDTHS=${JSON.stringify(settings.widths)};return ${pictureWidthFor.toString()}})()`;
+  return `(${earlyRequests.toString()})(${JSON.stringify(settings)},${JSON.stringify(EARLY_REPLIES_KEY)},${widthFor})`;
+}
+
+const trimSlash = (s: string | undefined) => (s ?? '').replace(/\/+$/, '');
+
+/**
+ * The build step: index.html gets the early script, set up from the build's VITE_* settings, right
+ * after its title: before any stylesheet, which an inline script would otherwise wait for.
+ */
+export function earlyRequestsPlugin(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'quelmora-early-requests',
+    configResolved(config) {
+      env = config.env as Record<string, string>;
+    },
+    transformIndexHtml(html) {
+      const backendOrigin = trimSlash(env.VITE_BACKEND_ORIGIN);
+      const settings: EarlySettings = {
+        backendOrigin,
+        imageHost: trimSlash(env.VITE_IMAGE_HOST) || backendOrigin,
+        apiPrefix: API_PREFIX,
+        widths: PICTURE_WIDTHS,
+        homePaths: ['/', '/index.html', '/pages/home/home'],
+        bannerRpx: 702,
+      };
+      if (!html.includes('</title>')) throw new Error('index.html needs a <title> for the early script to follow');
+      return html.replace('</title>', () => `</title>\n    <script>${earlyScript(settings)}</script>`);
+    },
+  };
+}

@@ -1,0 +1,62 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './fixtures';
+
+const MAIN_GAME = '幻唐志手游';
+
+const visibleList = (page: Page) => page.locator('.qm-page:visible .product-list');
+
+/** The card at the top of the list's viewport: its listing and how far its top sits below the list's top (null: none drawn there). */
+function topCard(page: Page): Promise<{ id: string; offset: number; scrollTop: number; next: string } | null> {
+  return visibleList(page).evaluate((list) => {
+    const top = list.getBoundingClientRect().top;
+    const cards = [...list.querySelectorAll<HTMLElement>('.product-card')];
+    const at = cards.findIndex((c) => c.getBoundingClientRect().bottom > top + 1);
+    if (at < 0) return null;
+    const card = cards[at];
+    return { id: card.dataset.id ?? '', offset: Math.round(card.getBoundingClientRect().top - top), scrollTop: Math.round(list.scrollTop), next: cards[at + 1]?.dataset.id ?? '' };
+  });
+}
+
+test.describe('a long listing list', () => {
+  test('draws only the cards near its viewport, keeps its place when a page arrives and after a listing is opened and left', async ({ page, signIn }) => {
+    await signIn(page, 'buyer');
+    await page.goto('/pages/buy/buy');
+    await page.getByAltText(MAIN_GAME).click();
+    const list = visibleList(page);
+    await expect(list).toHaveAttribute('data-rows', '20');
+
+    // scrolled to the end of page 1: page 2 arrives below without moving what is on the screen
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const before = await topCard(page);
+    await expect(list).toHaveAttribute('data-rows', '40');
+    await page.waitForTimeout(300);
+    expect(await topCard(page)).toEqual(before);
+
+    // 40 listings held, far fewer drawn
+    const drawn = await page.locator('.qm-page:visible .product-card').count();
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(20);
+
+    // a card in the middle of page 2, opened and left with the browser's back: the list is where it was
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight * 0.6));
+    await page.waitForTimeout(300);
+    const reading = await topCard(page);
+    // the card below the top one is wholly in view: the tap scrolls nothing
+    await page.locator(`.qm-page:visible .product-card[data-id="${reading?.next}"]`).click();
+    await expect(page).toHaveURL(/\/d\?productId=/);
+    await expect(page.locator('.detail-page')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/pages\/buy\/buy/);
+    await expect.poll(() => topCard(page)).toEqual(reading);
+
+    // left with the page's back arrow instead, the list reloads: from its first page, shown from its top
+    await page.locator(`.qm-page:visible .product-card[data-id="${reading?.next}"]`).click();
+    await expect(page.locator('.detail-page')).toBeVisible();
+    await page.locator('.detail-page').getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/pages\/buy\/buy/);
+    await expect(list).toHaveAttribute('data-rows', '20');
+    await page.waitForTimeout(300);
+    expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect(list).toHaveAttribute('data-rows', '20');
+  });
+});
