@@ -24,8 +24,18 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
+/** Patterns by word list: a list read once and used for many texts builds its pattern once. */
+const patterns = new WeakMap<readonly unknown[], RegExp | null>();
+
 /** The listed words as one case-insensitive pattern, longest first so that a longer word is hidden whole. */
 function wordPattern(words: readonly unknown[]): RegExp | null {
+  if (patterns.has(words)) return patterns.get(words)!;
+  const pattern = buildWordPattern(words);
+  patterns.set(words, pattern);
+  return pattern;
+}
+
+function buildWordPattern(words: readonly unknown[]): RegExp | null {
   const list = [...new Set(words.filter((w): w is string => typeof w === 'string' && w.length > 0))].sort((a, b) => b.length - a.length);
   if (list.length === 0) return null;
   return new RegExp(list.map(escapeRegExp).join('|'), 'giu');

@@ -1,4 +1,4 @@
-import type { Db } from '../db/index';
+import { sqlOf, type Db, type Sql } from '../db/index';
 import { tokenHash } from '../auth';
 import {
   IM_UNREAD_MSGS_KEPT,
@@ -75,6 +75,44 @@ export function convKeyOf(scene: ImScene, from: number, to: number): string {
 /** Message types that count as unread and show as a conversation's unread messages. */
 const COUNTED_TYPES: ImMsgType[] = ['text', 'image'];
 
+/** A message as stored by a batch: `stored` is false for a resend of a message stored before. */
+export interface StoredMsg {
+  row: MsgRow;
+  stored: boolean;
+}
+
+/** Rows per multi-row statement: few enough texts to prepare once each, few enough bound values for either store. */
+const ROWS_PER_INSERT = 64;
+
+/** "?, ?, ?": `n` bound values. */
+const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+/** "(?, ?), (?, ?)": `rows` rows of `cols` bound values. */
+const placeholders = (rows: number, cols: number) => Array.from({ length: rows }, () => `(${marks(cols)})`).join(', ');
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += size) out.push(items.slice(i, i + size));
+  return out;
+}
+
+/** The row of a new message, without its id, with its time taken now. */
+function newRow(msg: NewMsg): Omit<MsgRow, 'idServer'> & { source: 'client' | 'operator' } {
+  return {
+    idClient: msg.idClient,
+    fromAccount: msg.from,
+    toTarget: msg.to,
+    scene: msg.scene,
+    convKey: convKeyOf(msg.scene, msg.from, msg.to),
+    type: msg.type,
+    time: nextTime(),
+    body: msg.body,
+    ext: msg.ext,
+    attach: msg.attach === undefined ? '' : JSON.stringify(msg.attach),
+    pushInfo: msg.pushInfo ? JSON.stringify(msg.pushInfo) : '',
+    source: msg.source ?? 'client',
+  };
+}
+
 let lastTime = 0;
 /** Server time for a new message: never before the previous one, so time order and id order agree. */
 function nextTime(): number {
@@ -85,24 +123,19 @@ function nextTime(): number {
 /** Every query of the messaging service. Statements are prepared once per database. */
 export class ImRepo {
   private readonly s;
+  /** Statements whose text depends on the number of rows (multi-row inserts, id lists), prepared once per text. */
+  private readonly sql: Sql;
 
   constructor(readonly db: Db) {
+    this.sql = sqlOf(db);
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       userExists: p('SELECT 1 FROM app_user WHERE id = ? AND dissolved = 0').pluck(),
       userType: p('SELECT userType FROM app_user WHERE id = ?').pluck(),
       sensitiveWords: p('SELECT word FROM sensitive_word ORDER BY id').pluck(),
-      insertMsg: p(`INSERT INTO im_msg (idClient, fromAccount, toTarget, scene, convKey, type, time, body, ext, attach, pushInfo, source)
-        VALUES (@idClient, @from, @to, @scene, @convKey, @type, @time, @body, @ext, @attach, @pushInfo, @source)`),
       msgByClientId: p('SELECT * FROM im_msg WHERE fromAccount = ? AND idClient = ?'),
       msgById: p('SELECT * FROM im_msg WHERE idServer = ?'),
-      insertInboxRows: p('INSERT OR IGNORE INTO im_inbox (account, idServer) SELECT j.value, ? FROM json_each(?) j'),
       inInbox: p('SELECT 1 FROM im_inbox WHERE account = ? AND idServer = ?').pluck(),
-      // one row per recipient: [account, sessionId, unread]; "WHERE true" lets SQLite read ON CONFLICT after a SELECT
-      upsertSessions: p(`INSERT INTO im_session (account, sessionId, unread, lastMsgId, updateTime)
-        SELECT j.value ->> 0, j.value ->> 1, j.value ->> 2, ?, ? FROM json_each(?) j WHERE true
-        ON CONFLICT (account, sessionId) DO UPDATE SET unread = unread + excluded.unread, lastMsgId = excluded.lastMsgId,
-          updateTime = excluded.updateTime, deleted = 0`),
       sessionsOf: p('SELECT * FROM im_session WHERE account = ? AND deleted = 0'),
       sessionOf: p('SELECT * FROM im_session WHERE account = ? AND sessionId = ? AND deleted = 0'),
       markRead: p(`UPDATE im_session SET unread = 0, lastReadId = max(lastReadId, coalesce(lastMsgId, 0)) WHERE account = ? AND sessionId = ?`),
@@ -214,47 +247,77 @@ export class ImRepo {
    * inbox row each, and each recipient's conversation (unread rises for everyone but the sender).
    */
   storeMessage(msg: NewMsg, recipients: number[]): MsgRow {
-    return this.storeMessages([{ msg, recipients }])[0];
+    return this.storeMessages([{ msg, recipients }])[0].row;
   }
 
   /**
-   * Stores several messages in one transaction, in the order given (their ids rise in that order).
-   * Each message costs three statements whatever its number of recipients: the message, its inbox
-   * rows, and the recipients' conversations.
+   * Stores several messages in one transaction, in the order given (their ids rise in that order):
+   * one insert of all the messages, one of all their inbox rows and one upsert of every recipient's
+   * conversation, whatever the number of messages and recipients. A message whose client id its
+   * sender used before is not stored again: its entry comes back with the stored row and
+   * `stored: false`, and it adds no inbox row and no unread count.
    */
-  storeMessages(batch: Array<{ msg: NewMsg; recipients: number[] }>): MsgRow[] {
-    return this.storeBatch(batch);
+  storeMessages(batch: Array<{ msg: NewMsg; recipients: number[] }>): StoredMsg[] {
+    return this.db.transaction(() => this.storeBatch(batch))();
   }
 
-  private readonly storeBatch = (batch: Array<{ msg: NewMsg; recipients: number[] }>): MsgRow[] =>
-    this.db.transaction(() => batch.map(({ msg, recipients }) => this.insertOne(msg, recipients)))();
+  private storeBatch(batch: Array<{ msg: NewMsg; recipients: number[] }>): StoredMsg[] {
+    const rows = batch.map(({ msg }) => newRow(msg));
+    const ids = new Map<string, number>();
+    for (const part of chunks(rows, ROWS_PER_INSERT)) {
+      const returned = this.sql.all<{ idServer: number; fromAccount: number; idClient: string }>(
+        `INSERT INTO im_msg (idClient, fromAccount, toTarget, scene, convKey, type, time, body, ext, attach, pushInfo, source)
+        VALUES ${placeholders(part.length, 12)} ON CONFLICT (fromAccount, idClient) DO NOTHING RETURNING idServer, fromAccount, idClient`,
+        ...part.flatMap((r) => [r.idClient, r.fromAccount, r.toTarget, r.scene, r.convKey, r.type, r.time, r.body, r.ext, r.attach, r.pushInfo, r.source]),
+      );
+      for (const r of returned) ids.set(`${r.fromAccount}:${r.idClient}`, r.idServer);
+    }
+    const inbox: number[] = [];
+    const sessions = new Map<string, { account: number; sessionId: string; unread: number; lastMsgId: number; time: number }>();
+    const stored = batch.map(({ msg, recipients }, i): StoredMsg => {
+      const idServer = ids.get(`${msg.from}:${msg.idClient}`);
+      // sent before (a resend whose acknowledgement was lost): answered with what was stored then
+      if (idServer === undefined) return { row: this.msgByClientId(msg.from, msg.idClient)!, stored: false };
+      const row: MsgRow = { ...rows[i], idServer };
+      const counted = COUNTED_TYPES.includes(msg.type);
+      for (const account of recipients) {
+        inbox.push(account, idServer);
+        const sessionId = sessionIdFor({ scene: msg.scene, from: String(msg.from), to: String(msg.to) }, String(account));
+        const key = `${account}:${sessionId}`;
+        const s = sessions.get(key) ?? { account, sessionId, unread: 0, lastMsgId: 0, time: 0 };
+        s.unread += counted && account !== msg.from ? 1 : 0;
+        s.lastMsgId = idServer;
+        s.time = row.time;
+        sessions.set(key, s);
+      }
+      return { row, stored: true };
+    });
+    for (const part of chunks(inbox, 2 * ROWS_PER_INSERT)) {
+      this.sql.run(`INSERT INTO im_inbox (account, idServer) VALUES ${placeholders(part.length / 2, 2)} ON CONFLICT DO NOTHING`, ...part);
+    }
+    // one row per conversation: an upsert may not touch the same row twice
+    for (const part of chunks([...sessions.values()], ROWS_PER_INSERT)) {
+      this.sql.run(
+        `INSERT INTO im_session (account, sessionId, unread, lastMsgId, updateTime) VALUES ${placeholders(part.length, 5)}
+        ON CONFLICT (account, sessionId) DO UPDATE SET unread = im_session.unread + excluded.unread, lastMsgId = excluded.lastMsgId,
+          updateTime = excluded.updateTime, deleted = 0`,
+        ...part.flatMap((s) => [s.account, s.sessionId, s.unread, s.lastMsgId, s.time]),
+      );
+    }
+    return stored;
+  }
 
-  private insertOne(msg: NewMsg, recipients: number[]): MsgRow {
-    const time = nextTime();
-    const row = {
-      idClient: msg.idClient,
-      from: msg.from,
-      to: msg.to,
-      scene: msg.scene,
-      convKey: convKeyOf(msg.scene, msg.from, msg.to),
-      type: msg.type,
-      time,
-      body: msg.body,
-      ext: msg.ext,
-      attach: msg.attach === undefined ? '' : JSON.stringify(msg.attach),
-      pushInfo: msg.pushInfo ? JSON.stringify(msg.pushInfo) : '',
-      source: msg.source ?? 'client',
-    };
-    const idServer = Number(this.s.insertMsg.run(row).lastInsertRowid);
-    const counted = COUNTED_TYPES.includes(msg.type);
-    this.s.insertInboxRows.run(idServer, JSON.stringify(recipients));
-    const sessions = recipients.map((account) => [
-      account,
-      sessionIdFor({ scene: msg.scene, from: String(msg.from), to: String(msg.to) }, String(account)),
-      counted && account !== msg.from ? 1 : 0,
-    ]);
-    this.s.upsertSessions.run(idServer, time, JSON.stringify(sessions));
-    return { ...row, idServer, fromAccount: msg.from, toTarget: msg.to } as MsgRow;
+  /** The accounts among `accounts` that exist and are not dissolved, with their user type. */
+  liveAccounts(accounts: number[]): Map<number, string> {
+    const live = new Map<number, string>();
+    for (const part of chunks([...new Set(accounts)], ROWS_PER_INSERT)) {
+      const rows = this.sql.all<{ id: number; userType: string | null }>(
+        `SELECT id, userType FROM app_user WHERE dissolved = 0 AND id IN (${marks(part.length)})`,
+        ...part,
+      );
+      for (const r of rows) live.set(r.id, String(r.userType ?? ''));
+    }
+    return live;
   }
 
   msgByClientId(from: number, idClient: string): MsgRow | undefined {
@@ -360,6 +423,12 @@ export class ImRepo {
 
   memberAccounts(teamId: number): number[] {
     return this.s.memberAccounts.all(teamId) as number[];
+  }
+
+  /** Every member of a group with its type. */
+  memberTypes(teamId: number): Map<number, ImTeamMemberType> {
+    const rows = this.sql.all<{ account: number; type: ImTeamMemberType }>('SELECT account, type FROM im_team_member WHERE teamId = ?', teamId);
+    return new Map(rows.map((r) => [r.account, r.type]));
   }
 
   memberType(teamId: number, account: number): ImTeamMemberType | undefined {

@@ -1,7 +1,8 @@
 import type { WebSocket, RawData } from 'ws';
 import type { Db } from '../db/index';
 import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, IM_RECALL_LIMIT_MS, type ImError, type ImOp, type ImServerFrame } from '../../common/im';
-import { ImRepo, type MsgRow, type NewMsg } from './repo';
+import { ImRepo, type MsgRow, type NewMsg, type StoredMsg } from './repo';
+import type { ImTeam, ImTeamMemberType } from '../../common/im';
 import { checkOpData, isOp, type OpData, type OutgoingMsg } from './schemas';
 import { fitMentionRecord, maskForSender } from '../../common/chatText';
 
@@ -58,15 +59,21 @@ interface Conn {
   pictureOrigin: string;
 }
 
+/** A group as a batch of messages checks it: read once per batch. */
+interface TeamCheck {
+  team: ImTeam | null;
+  members: Map<number, ImTeamMemberType>;
+}
+
 type Handler = (conn: Conn & { account: number }, data: never) => unknown;
 
 /** A handler's answer that goes out later: the request is answered when its batch is stored. */
 const ANSWERED_LATER = Symbol('answered later');
 
-/** A message checked and waiting for the store of its batch, with every request waiting on it. */
+/** A message waiting for the store of its batch, with every request waiting on it. */
 interface PendingSend {
-  msg: NewMsg;
-  recipients: number[];
+  msg: OutgoingMsg;
+  from: number;
   requests: Array<{ conn: Conn; id: number }>;
 }
 
@@ -132,8 +139,8 @@ export class ImServer {
   }
 
   /** Delivers a stored message to every online connection of its recipients, except `skip`. */
-  deliver(row: MsgRow, recipients: number[], kind: 'msg' | 'msgUpdate' = 'msg', skip?: Conn): void {
-    let shared: string | undefined;
+  deliver(row: MsgRow, recipients: number[], kind: 'msg' | 'msgUpdate' = 'msg', skip?: Conn, frame?: string): void {
+    let shared = frame;
     for (const account of recipients) {
       const conns = this.online.get(account);
       if (!conns) continue;
@@ -187,15 +194,13 @@ export class ImServer {
   }
 
   /**
-   * Checks a message and queues it; every message that arrives in the same turn of the event loop
-   * is stored in one transaction right after it. A message is acknowledged only once stored, and
-   * delivered after its acknowledgement. A resend of a queued message waits for the same store.
+   * Checks a message's form and queues it; every message that arrives in the same turn of the event
+   * loop is checked against the database and stored in one transaction right after it (flushSends).
+   * A message is acknowledged only once stored, and delivered after its acknowledgement. A resend
+   * of a queued message waits for the same store.
    */
   private queueSend(conn: Conn & { account: number }, id: number, { msg }: OpData<'send'>): unknown {
     const from = conn.account;
-    if (!this.repo.accountExists(from)) throw new ImFail('NO_ACCOUNT', '你的账号已注销');
-    const again = this.repo.msgByClientId(from, msg.idClient);
-    if (again) return { msg: this.repo.toMsg(again, from) };
     const key = `${from}:${msg.idClient}`;
     const queued = this.pendingSends.get(key);
     if (queued) {
@@ -206,14 +211,7 @@ export class ImServer {
     if (msg.type === 'image' && !msg.attach) throw new ImFail('BAD_REQUEST', '图片消息缺少图片地址');
     if (msg.type === 'image' && msg.attach && !isOwnPicture(msg.attach.url, conn.pictureOrigin)) throw new ImFail('BAD_REQUEST', '只能发送本站上传的图片');
     if (msg.ext && !isJsonObjectText(msg.ext)) throw new ImFail('BAD_REQUEST', 'ext 须为 JSON 对象文本');
-    const to = Number(msg.to);
-    const recipients = msg.scene === 'p2p' ? this.p2pRecipients(from, to) : this.teamRecipients(from, to);
-    const { body, ext, pushInfo } = this.masked(from, msg);
-    this.pendingSends.set(key, {
-      msg: { idClient: msg.idClient, from, to, scene: msg.scene, type: msg.type, body, ext, attach: msg.type === 'image' ? msg.attach : undefined, pushInfo },
-      recipients,
-      requests: [{ conn, id }],
-    });
+    this.pendingSends.set(key, { msg, from, requests: [{ conn, id }] });
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flushSends());
@@ -227,10 +225,10 @@ export class ImServer {
    * listed word. What a masking app sent comes through unchanged; otherwise the mention record is
    * fitted to the masked text and the push texts become the masked text too.
    */
-  private masked(from: number, msg: OutgoingMsg): { body: string; ext: string; pushInfo: OutgoingMsg['pushInfo'] } {
+  private masked(msg: OutgoingMsg, userType: string): { body: string; ext: string; pushInfo: OutgoingMsg['pushInfo'] } {
     const ext = msg.ext ?? '';
     if (msg.type !== 'text') return { body: msg.body, ext, pushInfo: msg.pushInfo };
-    const body = maskForSender(msg.body, this.sensitiveWords(), this.repo.userType(from));
+    const body = maskForSender(msg.body, this.sensitiveWords(), userType);
     if (body === msg.body) return { body, ext, pushInfo: msg.pushInfo };
     let fitted = ext;
     if (ext) {
@@ -254,27 +252,72 @@ export class ImServer {
     return this.wordCache.words;
   }
 
-  /** Stores the queued messages in one transaction, acknowledges each, then delivers them in id order. */
+  /**
+   * Checks the queued messages against the database (senders and receivers in one query, each
+   * group once), stores those that pass in one transaction, acknowledges each, then delivers them
+   * in id order.
+   */
   private flushSends(): void {
     this.flushScheduled = false;
     const batch = [...this.pendingSends.values()];
     this.pendingSends.clear();
     if (batch.length === 0) return;
-    let rows: MsgRow[];
+    const accepted: Array<{ send: PendingSend; msg: NewMsg; recipients: number[] }> = [];
+    let results: StoredMsg[];
     try {
-      rows = this.repo.storeMessages(batch);
+      const live = this.repo.liveAccounts(batch.flatMap((p) => (p.msg.scene === 'p2p' ? [p.from, Number(p.msg.to)] : [p.from])));
+      const teams = new Map<number, TeamCheck>();
+      for (const send of batch) {
+        try {
+          accepted.push({ send, ...this.checked(send, live, teams) });
+        } catch (error) {
+          if (!(error instanceof ImFail)) throw error;
+          // a resend of a message stored before its receiver left still gets its acknowledgement
+          const before = live.has(send.from) ? this.repo.msgByClientId(send.from, send.msg.idClient) : undefined;
+          for (const r of send.requests) {
+            if (before) this.push(r.conn, { t: 'res', id: r.id, ok: true, data: { msg: this.repo.toMsg(before, send.from) } });
+            else this.fail(r.conn, r.id, error.code, error.message);
+          }
+        }
+      }
+      results = accepted.length ? this.repo.storeMessages(accepted) : [];
     } catch (error) {
       this.log.error(error, 'im store failed');
       for (const p of batch) for (const r of p.requests) this.fail(r.conn, r.id, 'INTERNAL', '服务器繁忙，请稍后再试');
       return;
     }
     // stored: every acknowledgement goes out before any delivery of this batch
-    batch.forEach((p, i) => {
-      for (const r of p.requests) this.push(r.conn, { t: 'res', id: r.id, ok: true, data: { msg: this.repo.toMsg(rows[i], p.msg.from) } });
+    const texts = results.map(({ row }, i) => {
+      const msg = JSON.stringify(this.repo.toMsg(row, accepted[i].send.from));
+      for (const r of accepted[i].send.requests) this.pushText(r.conn, `{"t":"res","id":${r.id},"ok":true,"data":{"msg":${msg}}}`);
+      return msg;
     });
     // group notifications stored just before go out first, so that every socket sees ids in order
     this.deliverOperatorMsgs();
-    batch.forEach((p, i) => this.deliver(rows[i], p.recipients, 'msg', p.requests[0].conn));
+    results.forEach(({ row, stored }, i) => {
+      // a resend of a message stored before was delivered back then
+      if (stored) this.deliver(row, accepted[i].recipients, 'msg', accepted[i].send.requests[0].conn, `{"t":"msg","msg":${texts[i]}}`);
+    });
+  }
+
+  /** A queued message as it is stored, with its recipients; refused with an ImFail. */
+  private checked(send: PendingSend, live: Map<number, string>, teams: Map<number, TeamCheck>): { msg: NewMsg; recipients: number[] } {
+    const { from, msg } = send;
+    const userType = live.get(from);
+    if (userType === undefined) throw new ImFail('NO_ACCOUNT', '你的账号已注销');
+    const to = Number(msg.to);
+    let recipients: number[];
+    if (msg.scene === 'p2p') {
+      if (!live.has(to)) throw new ImFail('NO_ACCOUNT', '对方账号不存在');
+      recipients = from === to ? [from] : [from, to];
+    } else {
+      recipients = this.teamRecipients(from, to, teams);
+    }
+    const { body, ext, pushInfo } = this.masked(msg, userType);
+    return {
+      msg: { idClient: msg.idClient, from, to, scene: msg.scene, type: msg.type, body, ext, attach: msg.type === 'image' ? msg.attach : undefined, pushInfo },
+      recipients,
+    };
   }
 
   private login(conn: Conn, id: number, data: OpData<'login'>): void {
@@ -378,19 +421,21 @@ export class ImServer {
     },
   };
 
-  private p2pRecipients(from: number, to: number): number[] {
-    if (!this.repo.accountExists(to)) throw new ImFail('NO_ACCOUNT', '对方账号不存在');
-    return from === to ? [from] : [from, to];
-  }
-
-  private teamRecipients(from: number, teamId: number): number[] {
-    const team = this.repo.team(teamId);
+  /** The members of a group a sender may write to, its checks read once per batch. */
+  private teamRecipients(from: number, teamId: number, teams: Map<number, TeamCheck>): number[] {
+    let check = teams.get(teamId);
+    if (!check) {
+      const team = this.repo.team(teamId);
+      check = { team, members: team ? this.repo.memberTypes(teamId) : new Map() };
+      teams.set(teamId, check);
+    }
+    const { team, members } = check;
     if (!team) throw new ImFail('NOT_FOUND', '群聊不存在');
     if (!team.valid) throw new ImFail('TEAM_DISMISSED', '该群聊已解散');
-    const type = this.repo.memberType(teamId, from);
+    const type = members.get(from);
     if (!type) throw new ImFail('FORBIDDEN', '你已不在该群中');
     if (team.mute && type === 'normal') throw new ImFail('TEAM_MUTED', '当前群主已经设置为群禁言');
-    return this.repo.memberAccounts(teamId);
+    return [...members.keys()];
   }
 
   /** Notifications that the command line stored: deliver them to whoever is online. */
@@ -453,7 +498,11 @@ export class ImServer {
   }
 
   private push(conn: Conn, frame: ImServerFrame): void {
-    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(JSON.stringify(frame));
+    this.pushText(conn, JSON.stringify(frame));
+  }
+
+  private pushText(conn: Conn, text: string): void {
+    if (conn.ws.readyState === conn.ws.OPEN) conn.ws.send(text);
   }
 
   private fail(conn: Conn, id: number, code: string, message: string): void {
