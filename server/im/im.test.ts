@@ -206,9 +206,19 @@ describe('messages that arrive together', () => {
     const seller = await s.connect('seller');
     // both sides of one conversation write at once
     const sends = Array.from({ length: 30 }, (_, i) => ({ from: i % 2 ? seller : service, frame: text(i % 2 ? s.users.service.id : s.users.seller.id, `一起到的第 ${i} 条`) }));
+    const unread = (account: number, sessionId: string) =>
+      (s.db.prepare('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(account, sessionId) as number | undefined) ?? 0;
+    const unreadBefore = unread(Number(s.users.seller.id), `p2p-${s.users.service.id}`);
+    // one refused in the same turn takes nothing from the others
+    const refused = refusal(service.request('send', text(987654, 'nobody')));
     // a resend of a message still waiting for its store gets the same message, not a second one
     const acks = await Promise.all([...sends.map(({ from, frame }) => from.request('send', frame)), sends[3].from.request('send', sends[3].frame)]);
+    expect(await refused).toBe('NO_ACCOUNT');
     expect(acks[sends.length].msg.idServer).toBe(acks[3].msg.idServer);
+    // the conversation row counts every message of the batch once, and points at the newest
+    expect(unread(Number(s.users.seller.id), `p2p-${s.users.service.id}`) - unreadBefore).toBe(sends.length / 2);
+    const newest = Math.max(...acks.map((a) => Number(a.msg.idServer)));
+    expect(s.db.prepare('SELECT lastMsgId FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(s.users.service.id, `p2p-${s.users.seller.id}`)).toBe(newest);
     for (const { msg } of acks) {
       expect(s.db.prepare('SELECT body FROM im_msg WHERE idServer = ?').pluck().get(Number(msg.idServer))).toBe(msg.body);
     }
