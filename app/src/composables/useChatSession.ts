@@ -10,7 +10,7 @@ import { HISTORY_LIMIT } from '@/im/store/msgs';
 import type { NimEvents, NimKitCore } from '@/im/core';
 import { isRecallMsg } from '@/im/summary';
 import { getStoredUser } from './storedUser';
-import { buildReplyMap, fillReplyMap, teamTitle, type ReplyMap } from '@/model/chatRules';
+import { buildReplyMap, fillReplyMap, sameReplyMap, teamTitle, type ReplyMap } from '@/model/chatRules';
 
 export interface ChatTarget {
   scene: ImScene;
@@ -155,7 +155,8 @@ export function useChatSession(target: ChatTarget, list: Ref<ChatListHandle | nu
         }
       }
       if (run !== replyRun) return;
-      replyMap.value = next;
+      // the same map kept: the list need not draw its rows again
+      if (!sameReplyMap(replyMap.value, next)) replyMap.value = next;
       if (held.length < FEW_MSGS) hideKeyboard();
     },
     { immediate: true },

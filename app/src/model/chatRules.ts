@@ -30,6 +30,19 @@ function parseObject(text: unknown): Record<string, unknown> | null {
   }
 }
 
+/** The reply reference in each message's `ext`, read once per message: the map is built again with every page. */
+const replyRefs = new WeakMap<object, ReplyRefLike | null>();
+
+function replyRefOf(m: ImMsg): ReplyRefLike | null {
+  let ref = replyRefs.get(m);
+  if (ref === undefined) {
+    const found = parseObject(m.ext)?.yxReplyMsg;
+    ref = found && typeof found === 'object' ? (found as ReplyRefLike) : null;
+    replyRefs.set(m, ref);
+  }
+  return ref;
+}
+
 /**
  * The reply map of the held messages: each reply points at the replied message when it is held,
  * else at the placeholder. Replies to messages not held whose reference carries `scene`, `from`,
@@ -37,14 +50,15 @@ function parseObject(text: unknown): Record<string, unknown> | null {
  * An `ext` that is not valid JSON is skipped.
  */
 export function buildReplyMap(msgs: readonly ImMsg[]): { map: ReplyMap; requests: Array<Pick<ImMsg, 'idServer' | 'idClient' | 'scene' | 'from' | 'to' | 'time'>>; waiting: Record<string, string[]> } {
-  const byIdClient = new Map(msgs.map((m) => [m.idClient, m]));
+  let byIdClient: Map<string, ImMsg> | null = null;
   const map: ReplyMap = {};
   const requests: Array<Pick<ImMsg, 'idServer' | 'idClient' | 'scene' | 'from' | 'to' | 'time'>> = [];
   /** idServer asked for → the messages that refer to it. */
   const waiting: Record<string, string[]> = {};
   for (const m of msgs) {
-    const ref = parseObject(m.ext)?.yxReplyMsg as ReplyRefLike | undefined;
-    if (!ref || typeof ref !== 'object') continue;
+    const ref = replyRefOf(m);
+    if (!ref) continue;
+    byIdClient ??= new Map(msgs.map((x) => [x.idClient, x]));
     const held = typeof ref.idClient === 'string' ? byIdClient.get(ref.idClient) : undefined;
     if (held) {
       map[m.idClient] = held;
@@ -61,6 +75,12 @@ export function buildReplyMap(msgs: readonly ImMsg[]): { map: ReplyMap; requests
     waiting[idServer].push(m.idClient);
   }
   return { map, requests, waiting };
+}
+
+/** Whether two reply maps point the same messages at the same targets (a new page often changes none). */
+export function sameReplyMap(a: ReplyMap, b: ReplyMap): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => a[k] === b[k]);
 }
 
 /** Puts the messages that came back from the server in place of the placeholders that referred to them. */

@@ -49,7 +49,26 @@ function extObject(ext: string | Record<string, unknown> | undefined): Record<st
 const order = (m: ImClientMsg) => (m.idServer ? Number(m.idServer) : Number.MAX_SAFE_INTEGER);
 /** Sort order of messages: negative when `a` comes first. */
 const byTime = (a: ImClientMsg, b: ImClientMsg) => a.time - b.time || order(a) - order(b);
-const before = (a: ImClientMsg, b: ImClientMsg) => byTime(a, b) < 0;
+const heldId = (m: ImClientMsg) => `${m.from}\u0000${m.idClient}`;
+const sameMsg = (a: ImClientMsg, b: ImClientMsg) => a.idClient === b.idClient && a.from === b.from;
+
+/**
+ * `held` (in order) with `added` put in their places; a held message comes first among equals, as
+ * when the added ones are appended and the whole sorted. A page of older messages costs one pass.
+ */
+function mergeSorted(held: ImClientMsg[], added: ImClientMsg[]): ImClientMsg[] {
+  if (added.length === 0) return held;
+  added.sort(byTime);
+  if (held.length === 0 || byTime(held[held.length - 1], added[0]) <= 0) return held.concat(added);
+  if (byTime(added[added.length - 1], held[0]) < 0) return added.concat(held);
+  const out: ImClientMsg[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < held.length && j < added.length) out.push(byTime(held[i], added[j]) <= 0 ? held[i++] : added[j++]);
+  while (i < held.length) out.push(held[i++]);
+  while (j < added.length) out.push(added[j++]);
+  return out;
+}
 
 /** The messages of each conversation, oldest first, and sending, recalling and replying. */
 export class MsgStore {
@@ -57,6 +76,8 @@ export class MsgStore {
   readonly lists = shallowReactive(new Map<string, readonly ImClientMsg[]>());
   /** sessionId → the message being replied to. */
   readonly replyMsgs = shallowReactive(new Map<string, ImClientMsg>());
+  /** sessionId → the messages held there, by sender and idClient, so that a page of history is put without a search per message. */
+  private readonly heldIds = new Map<string, Set<string>>();
   /** What each message of ours was sent with, so that a failed one can go again unchanged. */
   private readonly outgoing = new Map<string, ImOutgoingMsg>();
 
@@ -154,6 +175,7 @@ export class MsgStore {
 
   clear(): void {
     this.lists.clear();
+    this.heldIds.clear();
     this.replyMsgs.clear();
     this.outgoing.clear();
   }
@@ -213,21 +235,30 @@ export class MsgStore {
     }
     for (const [sessionId, group] of bySession) {
       const list = [...(this.lists.get(sessionId) ?? [])];
+      let ids = this.heldIds.get(sessionId);
+      if (!ids) this.heldIds.set(sessionId, (ids = new Set()));
       let sorted = true;
+      const added: ImClientMsg[] = [];
       for (const m of group) {
-        const at = list.findIndex((x) => x.idClient === m.idClient && x.from === m.from);
+        const id = heldId(m);
+        // a page of history holds only new messages: the list is searched only for one already held
+        const known = ids.has(id);
+        const at = known ? list.findIndex((x) => sameMsg(x, m)) : -1;
+        const again = known && at < 0 ? added.findIndex((x) => sameMsg(x, m)) : -1;
+        const was = at >= 0 ? list[at] : again >= 0 ? added[again] : undefined;
+        // a stored message never goes back to "sending"; a later copy from the server wins
+        if (was && was.status === 'success' && m.status !== 'success') continue;
         if (at >= 0) {
-          // a stored message never goes back to "sending"; a later copy from the server wins
-          if (list[at].status === 'success' && m.status !== 'success') continue;
           list[at] = m;
           sorted = false;
+        } else if (again >= 0) {
+          added[again] = m;
         } else {
-          if (list.length && before(m, list[list.length - 1])) sorted = false;
-          list.push(m);
+          ids.add(id);
+          added.push(m);
         }
       }
-      if (!sorted) list.sort(byTime);
-      this.lists.set(sessionId, list);
+      this.lists.set(sessionId, sorted ? mergeSorted(list, added) : [...list, ...added].sort(byTime));
     }
   }
 }
