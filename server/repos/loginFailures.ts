@@ -19,6 +19,9 @@ export interface LoginFailureRepo {
   succeeded(accountKey: string, attempt: number): Promise<void>;
 }
 
+/** The advisory lock class of the throttle's keys. */
+const LOCK_CLASS = 700;
+
 export function loginFailureRepo(store: Store): LoginFailureRepo {
   /** The oldest failure that must leave the window before the count drops below `limit`. */
   const blocking = (tx: Store, column: 'accountKey' | 'address', value: string, since: number, limit: number) =>
@@ -27,15 +30,16 @@ export function loginFailureRepo(store: Store): LoginFailureRepo {
    * Attempts on the same account key or address take turns until their transaction ends, so that two
    * nodes cannot both count a failure below the limit and both let one more attempt through. There
    * is no row to lock before the first failure: PostgreSQL's transaction-scoped advisory locks on the
-   * two keys stand in for it, taken in one order (of their hashes) so two attempts never wait on each
-   * other. SQLite's single writer (an immediate transaction) already keeps them apart.
+   * two keys stand in for it (in a class of their own), taken in one order (of their hashes) so two
+   * attempts never wait on each other. SQLite's single writer (an immediate transaction) already keeps
+   * them apart.
    */
   const lockKeys = async (tx: Store, accountKey: string, address: string) => {
     if (tx.dialect !== 'postgres') return;
     await tx.all(
-      'SELECT pg_advisory_xact_lock(k) FROM (SELECT hashtext(?) AS k UNION SELECT hashtext(?) ORDER BY k) AS keys',
-      `login_failure.accountKey:${accountKey}`,
-      `login_failure.address:${address}`,
+      `SELECT pg_advisory_xact_lock(${LOCK_CLASS}, k) FROM (SELECT hashtext(?) AS k UNION SELECT hashtext(?) ORDER BY k) AS keys`,
+      `accountKey:${accountKey}`,
+      `address:${address}`,
     );
   };
   return {

@@ -1,0 +1,2 @@
+-- Favourites and footprints show the row's own id: SQLite's rowid serves here; the PostgreSQL
+-- tables gain an id column under the same migration number.

@@ -1,0 +1,71 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { describeEachStore } from '../db/testPostgres';
+import type { Store } from '../db/store';
+import { favouriteRepo, type FavouriteRepo } from './favourites';
+import { footprintRepo } from './footprints';
+import { addListing, addUser, atOnce } from './testRows';
+
+describeEachStore('favourite and footprint repositories', (makeStore) => {
+  let store: Store;
+  let favourites: FavouriteRepo;
+  let sellerId: number;
+  beforeAll(async () => {
+    store = await makeStore();
+    favourites = favouriteRepo(store);
+    sellerId = await addUser(store);
+  });
+  const collectQty = (id: number) => store.value<number>('SELECT collectQty FROM product WHERE id = ?', id);
+  const page = { limit: 10, offset: 0 };
+
+  describe('favourites', () => {
+    it('saves and cancels idempotently, keeping the listing’s count true', async () => {
+      const userId = await addUser(store);
+      const productId = await addListing(store, sellerId);
+      await favourites.save(userId, productId);
+      await favourites.save(userId, productId);
+      expect(await collectQty(productId)).toBe(1);
+      await favourites.cancel(userId, productId);
+      await favourites.cancel(userId, productId);
+      expect(await collectQty(productId)).toBe(0);
+    });
+
+    it('lists live favourites newest first with their own ids and the listing’s fields, of one game when asked', async () => {
+      const userId = await addUser(store);
+      const first = await addListing(store, sellerId, { gameName: '梦幻西游' });
+      const second = await addListing(store, sellerId, { gameName: '大话西游' });
+      const gone = await addListing(store, sellerId);
+      for (const id of [first, second, gone]) await favourites.save(userId, id);
+      await store.run('UPDATE product SET deleted = 1 WHERE id = ?', gone);
+
+      const all = await favourites.list(userId, undefined, page);
+      expect(all.total).toBe(2);
+      // saved in the same second: the later save comes first
+      expect(all.rows.map((r) => r.productId)).toEqual([second, first]);
+      expect(new Set(all.rows.map((r) => r.id)).size).toBe(2);
+      expect(all.rows[0]).toMatchObject({ id: expect.any(Number), productTitle: '测试账号', gameName: '大话西游', publishUserId: sellerId, collectTime: expect.stringMatching(/^\d{4}-\d\d-\d\d /) });
+      expect((await favourites.list(userId, '梦幻西游', page)).rows.map((r) => r.productId)).toEqual([first]);
+      expect(await favourites.list(userId, undefined, { limit: 1, offset: 1 })).toMatchObject({ total: 2, rows: [{ productId: first }] });
+    });
+
+    it('keeps the count true when many users save and cancel one listing at once', async () => {
+      const productId = await addListing(store, sellerId);
+      const users = await atOnce(12, () => addUser(store));
+      await atOnce(users.length, (i) => favourites.save(users[i], productId));
+      expect(await collectQty(productId)).toBe(12);
+      await atOnce(users.length, (i) => (i % 3 === 0 ? favourites.cancel(users[i], productId) : favourites.save(users[i], productId)));
+      expect(await collectQty(productId)).toBe(8);
+    });
+  });
+
+  it('lists footprints of live listings by the last view first, with their own ids', async () => {
+    const userId = await addUser(store);
+    const [a, b, c] = await atOnce(3, () => addListing(store, sellerId));
+    const seen = [[a, 3], [b, 1], [c, 2]] as const;
+    for (const [productId, seq] of seen) await store.run('INSERT INTO footprint (userId, productId, viewTime, seq) VALUES (?, ?, ?, ?)', userId, productId, `2026-01-0${seq} 08:00:00`, seq);
+    await store.run('UPDATE product SET deleted = 1 WHERE id = ?', b);
+    const listed = await footprintRepo(store).list(userId, undefined, page);
+    expect(listed.total).toBe(2);
+    expect(listed.rows.map((r) => [r.productId, r.viewTime])).toEqual([[a, '2026-01-03 08:00:00'], [c, '2026-01-02 08:00:00']]);
+    expect(listed.rows.every((r) => typeof r.id === 'number')).toBe(true);
+  });
+});
