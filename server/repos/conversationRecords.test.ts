@@ -13,7 +13,8 @@ describeEachStore('conversation records', (makeStore) => {
 
   it('saves a chat once and counts every message, also when they come at once', async () => {
     const conversations = conversationRepo(store);
-    const [sender, receiver] = await atOnce(2, () => addUser(store));
+    const sender = await addUser(store);
+    const receiver = await addUser(store);
     await conversations.save(sender, receiver);
     await conversations.save(sender, receiver);
     await atOnce(15, () => conversations.cache(sender, receiver));
