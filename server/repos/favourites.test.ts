@@ -1,4 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { migrate } from '../db/index';
+import { MIGRATION_TABLE, migrationFiles } from '../db/migrate';
 import { describeEachStore } from '../db/testPostgres';
 import type { Store } from '../db/store';
 import { favouriteRepo, type FavouriteRepo } from './favourites';
@@ -67,5 +70,32 @@ describeEachStore('favourite and footprint repositories', (makeStore) => {
     expect(listed.total).toBe(2);
     expect(listed.rows.map((r) => [r.productId, r.viewTime])).toEqual([[a, '2026-01-03 08:00:00'], [c, '2026-01-02 08:00:00']]);
     expect(listed.rows.every((r) => typeof r.id === 'number')).toBe(true);
+  });
+});
+
+describe('an existing SQLite file moving to the id column', () => {
+  it('keeps the id every favourite and footprint was shown with', () => {
+    const db = new Database(':memory:');
+    db.exec(MIGRATION_TABLE);
+    for (const { name, sql } of migrationFiles('sqlite').filter((m) => m.name < '950')) {
+      db.exec(sql);
+      db.prepare('INSERT INTO schema_migration (name, appliedAt) VALUES (?, ?)').run(name, '2026-12-31T00:00:00Z');
+    }
+    db.exec(`INSERT INTO app_user (id, nickName, passwordHash, createTime) VALUES (1, 'a', 'x', '2026-01-01 00:00:00');
+      INSERT INTO product (id, productNo, gameName, productTitle, productPrice, publishUserId, publishTime, refreshTime)
+        VALUES (1, 'P1', 'g', 't', 1, 1, '2026-01-01 00:00:00', '2026-01-01 00:00:00'), (2, 'P2', 'g', 't', 1, 1, '2026-01-01 00:00:00', '2026-01-01 00:00:00'), (3, 'P3', 'g', 't', 1, 1, '2026-01-01 00:00:00', '2026-01-01 00:00:00');
+      INSERT INTO collect (userId, productId, createTime) VALUES (1, 1, '2026-01-01 00:00:00'), (1, 2, '2026-01-01 00:00:00'), (1, 3, '2026-01-01 00:00:00');
+      DELETE FROM collect WHERE productId = 2;
+      INSERT INTO footprint (userId, productId, viewTime, seq) VALUES (1, 3, '2026-01-01 00:00:00', 1), (1, 1, '2026-01-01 00:00:00', 2);`);
+    const before = (table: string) => db.prepare(`SELECT rowid AS id, productId FROM ${table} ORDER BY productId`).all();
+    const [collects, footprints] = [before('collect'), before('footprint')];
+    expect(migrate(db)).toContain('950_favourite_footprint_ids.sql');
+    expect(db.prepare('SELECT id, productId FROM collect ORDER BY productId').all()).toEqual(collects);
+    expect(db.prepare('SELECT id, productId FROM footprint ORDER BY productId').all()).toEqual(footprints);
+    // a new favourite takes a fresh id, and a repeated one is still refused by the pair's key
+    db.prepare("INSERT INTO collect (userId, productId, createTime) VALUES (1, 2, '2026-01-02 00:00:00')").run();
+    expect(db.prepare('SELECT id FROM collect WHERE productId = 2').pluck().get()).toBe(4);
+    expect(() => db.prepare("INSERT INTO collect (userId, productId, createTime) VALUES (1, 2, '2026-01-02 00:00:00')").run()).toThrow(/UNIQUE/);
+    db.close();
   });
 });

@@ -1,7 +1,7 @@
 import { nowText } from '../db/index';
 import { forUpdate, type Store } from '../db/store';
 import type { FavouriteRow } from '../schemas/product';
-import { LISTING_ROW_COLUMNS, ofUser, rowIdOf } from './listingColumns';
+import { LISTING_ROW_COLUMNS, ofUser } from './listingColumns';
 import type { Page, PageWindow } from './paging';
 
 /**
@@ -16,7 +16,6 @@ export interface FavouriteRepo {
 }
 
 export function favouriteRepo(store: Store): FavouriteRepo {
-  const rowId = rowIdOf(store, 'c');
   /**
    * Saves and cancels on one listing take turns on its row, so the recount (a statement begun after
    * the lock was granted) sees every earlier change: a recount that waited on another's update would
@@ -45,7 +44,7 @@ export function favouriteRepo(store: Store): FavouriteRepo {
       return {
         total: (await store.value<number>(`SELECT count(*) ${from}`, ...args)) ?? 0,
         rows: await store.all<FavouriteRow>(
-          `SELECT ${rowId} AS id, c.productId, c.createTime AS collectTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY c.createTime DESC, ${rowId} DESC LIMIT ? OFFSET ?`,
+          `SELECT c.id, c.productId, c.createTime AS collectTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY c.createTime DESC, c.id DESC LIMIT ? OFFSET ?`,
           ...args,
           limit,
           offset,

@@ -1,6 +1,6 @@
 import type { Store } from '../db/store';
 import type { FootprintRow } from '../schemas/product';
-import { LISTING_ROW_COLUMNS, ofUser, rowIdOf } from './listingColumns';
+import { LISTING_ROW_COLUMNS, ofUser } from './listingColumns';
 import type { Page, PageWindow } from './paging';
 
 /** Footprints (table footprint): the listings a user opened. A visit is written by ProductRepo.recordView. */
@@ -16,7 +16,7 @@ export function footprintRepo(store: Store): FootprintRepo {
       const from = `FROM footprint f JOIN product p ON p.id = f.productId WHERE f.userId = ? AND p.deleted = 0${filter}`;
       return {
         total: (await store.value<number>(`SELECT count(*) ${from}`, ...args)) ?? 0,
-        rows: await store.all<FootprintRow>(`SELECT ${rowIdOf(store, 'f')} AS id, f.productId, f.viewTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY f.seq DESC LIMIT ? OFFSET ?`, ...args, limit, offset),
+        rows: await store.all<FootprintRow>(`SELECT f.id, f.productId, f.viewTime, ${LISTING_ROW_COLUMNS} ${from} ORDER BY f.seq DESC LIMIT ? OFFSET ?`, ...args, limit, offset),
       };
     },
   };

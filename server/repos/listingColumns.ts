@@ -1,5 +1,4 @@
 import { LISTING_FIELDS } from '../schemas/product';
-import type { Store } from '../db/store';
 
 /** The public listing columns (alias `p`) of the listing-shaped rows: favourites and footprints. */
 export const LISTING_ROW_COLUMNS = Object.keys(LISTING_FIELDS)
@@ -9,12 +8,4 @@ export const LISTING_ROW_COLUMNS = Object.keys(LISTING_FIELDS)
 /** The rows of one user, narrowed to one game when it is given. */
 export function ofUser(userId: number, gameName: string | undefined): { filter: string; args: unknown[] } {
   return gameName ? { filter: ' AND p.gameName = ?', args: [userId, gameName] } : { filter: '', args: [userId] };
-}
-
-/**
- * The row's own id of a favourite or footprint (alias given): SQLite's implicit rowid, the `id`
- * column the PostgreSQL tables carry instead.
- */
-export function rowIdOf(store: Store, alias: string): string {
-  return store.dialect === 'postgres' ? `${alias}.id` : `${alias}.rowid`;
 }
