@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { freePort } from './db/postgresCluster';
 
 export interface TestRedis {
   /** "redis://127.0.0.1:{port}" */
@@ -10,20 +11,6 @@ export interface TestRedis {
   port: number;
   /** Stops the server and removes its folder. */
   stop: () => Promise<void>;
-}
-
-/** A free loopback port, as the system hands it out. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.unref();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 function answers(port: number): Promise<boolean> {
