@@ -1,7 +1,8 @@
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { sqliteTokenRepo } from '../server/repos/tokens';
+import { sqliteStore } from '../server/db/store';
+import { tokenRepo } from '../server/repos/tokens';
 import { startCheckpointer } from '../server/db/checkpointer';
 import { startImServer } from '../server/im/testing';
 import { benchOption } from './options';
@@ -42,7 +43,7 @@ async function ours(pairCount: number): Promise<Figures> {
     const insertUser = server.db.prepare(
       "INSERT INTO app_user (userName, phoneNumber, nickName, passwordHash, createTime) VALUES (?, ?, ?, 'x', datetime('now'))",
     );
-    const tokens = sqliteTokenRepo(server.db);
+    const tokens = tokenRepo(sqliteStore(server.db));
     const side = async (n: number): Promise<Side & { id: number }> => {
       const id = Number(insertUser.run(`bench${n}`, `1990000${String(n).padStart(4, '0')}`, `压测${n}`).lastInsertRowid);
       return { id, url: server.url, login: { account: String(id), token: (await tokens.issueLogin(id, 1)).imToken } };

@@ -43,8 +43,15 @@ export function loginService({ repos, log, security, tokenTtlDays }: LoginDeps) 
     if (!check.ok) return wrong;
     await throttle.succeeded(accountKey, attempt.attempt);
     // a hash of older parameters is replaced now that the password is known (unless it changed meanwhile)
-    if (check.outdated) await repos.users.replacePasswordHash(user.id, user.passwordHash, await hashPassword(password));
-    return { user, tokens: await repos.tokens.issueLogin(user.id, tokenTtlDays) };
+    let verifiedHash = user.passwordHash;
+    if (check.outdated) {
+      verifiedHash = await hashPassword(password);
+      await repos.users.replacePasswordHash(user.id, user.passwordHash, verifiedHash);
+    }
+    // issued only if the password is still the one just checked: a change or a reset while it was
+    // being checked ends every session, this one included
+    const tokens = await repos.tokens.issueLoginChecked(user.id, verifiedHash, tokenTtlDays);
+    return tokens ? { user, tokens } : wrong;
   };
 }
 

@@ -5,23 +5,23 @@ import { catalogueRepo, type CatalogueRepo } from './catalogue';
 import { conversationProductRepo, type ConversationProductRepo } from './conversationProducts';
 import { customerServerRepo, type CustomerServerRepo } from './customerServers';
 import { feedbackRepo, type FeedbackRepo } from './feedback';
-import { sqliteProtocolRepo, type ProtocolRepo } from './protocols';
-import { sqliteSettingRepo, type SettingRepo } from './settings';
-import { sqliteNoticeRepo, type NoticeRepo } from './systemNotices';
+import { protocolRepo, type ProtocolRepo } from './protocols';
+import { settingRepo, type SettingRepo } from './settings';
+import { noticeRepo, type NoticeRepo } from './systemNotices';
 import { conversationRepo, type ConversationRepo } from './conversations';
-import { sqliteSystemMessageRepo, type SystemMessageRepo } from './systemMessages';
+import { systemMessageRepo, type SystemMessageRepo } from './systemMessages';
 import { favouriteRepo, type FavouriteRepo } from './favourites';
 import { footprintRepo, type FootprintRepo } from './footprints';
 import { loginFailureRepo, type LoginFailureRepo } from './loginFailures';
-import { sqliteProductRepo, type ProductRepo } from './products';
-import { sqliteSensitiveWordRepo, type SensitiveWordRepo } from './sensitiveWords';
-import { sqliteTokenRepo, type TokenRepo } from './tokens';
+import { productRepo, type ProductRepo } from './products';
+import { sensitiveWordRepo, type SensitiveWordRepo } from './sensitiveWords';
+import { tokenRepo, type TokenRepo } from './tokens';
 import { diskUploadStore, type UploadStore } from './uploads';
-import { sqliteUserRepo, type UserRepo } from './users';
-import { sqliteVerifyCodeRepo, type VerifyCodeRepo } from './verifyCodes';
-import { sqliteSmsOutboxRepo, type SmsOutboxRepo } from './smsOutbox';
+import { userRepo, type UserRepo } from './users';
+import { verifyCodeRepo, type VerifyCodeRepo } from './verifyCodes';
+import { smsOutboxRepo, type SmsOutboxRepo } from './smsOutbox';
 import { listingRepo, type ListingRepo } from './listings';
-import { sqliteRealNameRepo, type RealNameRepo } from './realName';
+import { realNameRepo, type RealNameRepo } from './realName';
 
 /**
  * Every store the API routes use, one repository per resource. Routes reach them as `app.repos.…`;
@@ -54,29 +54,30 @@ export interface Repos {
 
 /** The repositories on one SQLite database, with uploads in `uploadsDir`. */
 export function sqliteRepos(db: Db, uploadsDir: string): Repos {
+  // one store for every repository of the database: its transactions take turns
   const store = sqliteStore(db);
   return {
-    users: sqliteUserRepo(db),
-    tokens: sqliteTokenRepo(db),
-    products: sqliteProductRepo(db),
+    users: userRepo(store),
+    tokens: tokenRepo(store),
+    products: productRepo(store),
     bids: bidRepo(store),
     favourites: favouriteRepo(store),
     footprints: footprintRepo(store),
     catalogue: catalogueRepo(store),
-    sensitiveWords: sqliteSensitiveWordRepo(db),
+    sensitiveWords: sensitiveWordRepo(store),
     conversationProducts: conversationProductRepo(store),
     customerServers: customerServerRepo(store),
-    notices: sqliteNoticeRepo(db),
-    protocols: sqliteProtocolRepo(db),
+    notices: noticeRepo(store),
+    protocols: protocolRepo(store),
     feedback: feedbackRepo(store),
-    settings: sqliteSettingRepo(db),
+    settings: settingRepo(store),
     conversations: conversationRepo(store),
-    systemMessages: sqliteSystemMessageRepo(db),
+    systemMessages: systemMessageRepo(store),
     uploads: diskUploadStore(uploadsDir),
-    verifyCodes: sqliteVerifyCodeRepo(db),
-    smsOutbox: sqliteSmsOutboxRepo(db),
+    verifyCodes: verifyCodeRepo(store),
+    smsOutbox: smsOutboxRepo(store),
     listings: listingRepo(store),
-    realName: sqliteRealNameRepo(db),
+    realName: realNameRepo(store),
     loginFailures: loginFailureRepo(store),
   };
 }

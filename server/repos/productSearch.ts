@@ -1,5 +1,4 @@
-import type { Statement } from 'better-sqlite3';
-import type { Db } from '../db/index';
+import type { Store } from '../db/store';
 import { LISTING_CARD_FIELDS, type ListingCard } from '../schemas/product';
 import { EQUAL_FIELDS, YES_NO_FIELDS, type ListingSearch } from '../schemas/listingSearch';
 import type { Page, PageWindow } from './paging';
@@ -30,17 +29,35 @@ function phraseIn(columns: string[], text: string): string {
   return `{${columns.join(' ')}} : "${text.replace(/"/g, '""')}"`;
 }
 
-/** Listings whose `columns` contain `text` (case-insensitive, as LIKE compares). */
-function containsText(columns: string[], text: string): { sql: string; args: unknown[] } {
-  if ([...text].length >= INDEXED_LENGTH) {
-    return { sql: 'p.id IN (SELECT rowid FROM product_text WHERE product_text MATCH ?)', args: [phraseIn(columns, text)] };
-  }
+/**
+ * Listings whose `columns` contain `text`, without regard to case. SQLite reads its trigram index
+ * (FTS5) for three characters or more and compares shorter texts with LIKE (which ignores ASCII
+ * case); PostgreSQL compares with ILIKE, which its trigram indexes (pg_trgm, GIN) serve for three
+ * characters or more. A shorter text has no trigram to look up there, so its columns are wrapped
+ * to keep the planner on the list's own indexes instead of a whole scan of the trigram index.
+ */
+function containsText(dialect: Store['dialect'], columns: string[], text: string): { sql: string; args: unknown[] } {
+  const indexed = [...text].length >= INDEXED_LENGTH;
   const pattern = likeContains(text);
+  if (dialect === 'postgres') {
+    const column = (c: string) => (indexed ? `p.${c}` : `(p.${c} || '')`);
+    return { sql: `(${columns.map((c) => `${column(c)} ILIKE ? ESCAPE '\\'`).join(' OR ')})`, args: columns.map(() => pattern) };
+  }
+  if (indexed) return { sql: 'p.id IN (SELECT rowid FROM product_text WHERE product_text MATCH ?)', args: [phraseIn(columns, text)] };
   return { sql: `(${columns.map((c) => `p.${c} LIKE ? ESCAPE '\\'`).join(' OR ')})`, args: columns.map(() => pattern) };
 }
 
+/**
+ * A free-text column read as a number the way SQLite's CAST reads it: its leading number, 0 when
+ * it starts with none. PostgreSQL's cast refuses such texts, so it casts the leading number only.
+ */
+function leadingNumber(dialect: Store['dialect'], column: string): string {
+  if (dialect === 'sqlite') return `CAST(${column} AS REAL)`;
+  return `coalesce(CAST(substring(${column} from '^\\s*[-+]?(?:\\d+\\.?\\d*|\\.\\d+)(?:[eE][-+]?\\d+)?') AS double precision), 0)`;
+}
+
 /** Turns a checked search into bound SQL. `ownerId` limits the rows to one seller (set for every state but on sale). */
-function planSearch(search: ListingSearch, ownerId: number | null): SearchPlan {
+function planSearch(dialect: Store['dialect'], search: ListingSearch, ownerId: number | null): SearchPlan {
   // the live rows of one state: the first terms match the partial indexes of the list
   const where = ['p.deleted = 0', 'p.status = ?'];
   const args: unknown[] = [search.status];
@@ -51,7 +68,7 @@ function planSearch(search: ListingSearch, ownerId: number | null): SearchPlan {
   if (search.gameName !== undefined) add('p.gameName = ?', search.gameName);
   if (ownerId !== null) add('p.publishUserId = ?', ownerId);
   if (search.text !== undefined) {
-    const { sql, args: values } = containsText(['productTitle', 'highlightDesc'], search.text);
+    const { sql, args: values } = containsText(dialect, ['productTitle', 'highlightDesc'], search.text);
     add(sql, ...values);
   }
   for (const key of EQUAL_FIELDS) {
@@ -67,10 +84,10 @@ function planSearch(search: ListingSearch, ownerId: number | null): SearchPlan {
   if (search.levelMin !== undefined) add('p.roleLevelNum >= ?', search.levelMin);
   if (search.levelMax !== undefined) add('p.roleLevelNum <= ?', search.levelMax);
   // stored as free text: a listing counts when its value reads as a number at least the one asked for
-  if (search.gemRankMin !== undefined) add("p.gemRank <> '' AND CAST(p.gemRank AS REAL) >= ?", search.gemRankMin);
-  if (search.currencyMin !== undefined) add("p.currencyAmount <> '' AND CAST(p.currencyAmount AS REAL) >= ?", search.currencyMin);
+  if (search.gemRankMin !== undefined) add(`p.gemRank <> '' AND ${leadingNumber(dialect, 'p.gemRank')} >= ?`, search.gemRankMin);
+  if (search.currencyMin !== undefined) add(`p.currencyAmount <> '' AND ${leadingNumber(dialect, 'p.currencyAmount')} >= ?`, search.currencyMin);
   if (search.petText !== undefined) {
-    const { sql, args: values } = containsText(['petDesc'], search.petText);
+    const { sql, args: values } = containsText(dialect, ['petDesc'], search.petText);
     add(sql, ...values);
   }
 
@@ -95,7 +112,6 @@ interface MatchCache {
   size: number;
   /** Rows as last read, without their view count, which moves on every view and is read fresh. */
   rows: Map<number, Record<string, unknown>>;
-  statements: Map<string, Statement>;
 }
 /**
  * The ids of a query in order: the first HEAD_IDS when it was read, all of them once somebody paged
@@ -110,26 +126,15 @@ interface Matches {
 const HEAD_IDS = 2000;
 const MAX_CACHED_IDS = 2_000_000;
 const MAX_CACHED_ROWS = 20_000;
-const MAX_STATEMENTS = 500;
-const caches = new WeakMap<Db, MatchCache>();
+const caches = new WeakMap<Store, MatchCache>();
 
-function cacheOf(db: Db): MatchCache {
-  let cache = caches.get(db);
+function cacheOf(store: Store): MatchCache {
+  let cache = caches.get(store);
   if (!cache) {
-    cache = { rowsVersion: '', lists: new Map(), size: 0, rows: new Map(), statements: new Map() };
-    caches.set(db, cache);
+    cache = { rowsVersion: '', lists: new Map(), size: 0, rows: new Map() };
+    caches.set(store, cache);
   }
   return cache;
-}
-
-function statement(db: Db, cache: MatchCache, sql: string): Statement {
-  let st = cache.statements.get(sql);
-  if (!st) {
-    if (cache.statements.size >= MAX_STATEMENTS) cache.statements.clear();
-    st = db.prepare(sql);
-    cache.statements.set(sql, st);
-  }
-  return st;
 }
 
 function remember(cache: MatchCache, key: string, matches: Matches): void {
@@ -146,36 +151,48 @@ function remember(cache: MatchCache, key: string, matches: Matches): void {
   }
 }
 
-function matchingIds(db: Db, plan: SearchPlan): Matches & { key: string } {
-  const cache = cacheOf(db);
-  const rowsVersion = String(statement(db, cache, "SELECT value FROM setting WHERE key = 'productListVersion'").pluck().get() ?? '');
+/**
+ * The versions are read before the rows they guard, so a change that lands in between is at worst
+ * cached under the older version and read again at the next request; every node's cache follows
+ * the versions in the database.
+ */
+async function matchingIds(store: Store, plan: SearchPlan): Promise<Matches & { key: string; rowsVersion: string }> {
+  const cache = cacheOf(store);
+  const [rowsVersionValue, scopeVersionValue] = await Promise.all([
+    store.value<string | number>("SELECT value FROM setting WHERE key = 'productListVersion'"),
+    store.value<number>('SELECT version FROM product_list_scope WHERE status = ? AND gameName = ?', ...plan.scope),
+  ]);
+  const rowsVersion = String(rowsVersionValue ?? '');
   if (rowsVersion !== cache.rowsVersion) {
     cache.rowsVersion = rowsVersion;
     cache.rows.clear();
   }
-  const scopeVersion = (statement(db, cache, 'SELECT version FROM product_list_scope WHERE status = ? AND gameName = ?').pluck().get(...plan.scope) as number | undefined) ?? 0;
+  const scopeVersion = Number(scopeVersionValue ?? 0);
   const key = `${plan.where}|${plan.orderBy}|${JSON.stringify(plan.args)}`;
   const hit = cache.lists.get(key);
   if (hit && hit.scopeVersion === scopeVersion) {
     remember(cache, key, hit);
-    return { ...hit, key };
+    return { ...hit, key, rowsVersion };
   }
-  const head = statement(db, cache, `SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ${HEAD_IDS}`).pluck().all(...plan.args) as number[];
-  const total = head.length < HEAD_IDS ? head.length : (statement(db, cache, `SELECT count(*) FROM product p WHERE ${plan.where}`).pluck().get(...plan.args) as number);
+  const head = await store.values<number>(`SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy} LIMIT ${HEAD_IDS}`, ...plan.args);
+  const total = head.length < HEAD_IDS ? head.length : ((await store.value<number>(`SELECT count(*) FROM product p WHERE ${plan.where}`, ...plan.args)) ?? 0);
   const matches = { scopeVersion, head, total };
   remember(cache, key, matches);
-  return { ...matches, key };
+  return { ...matches, key, rowsVersion };
 }
 
-const CARD_ROWS_SQL = `SELECT ${LISTING_CARD_COLUMNS} FROM json_each(?) j JOIN product p ON p.id = j.value`;
-const HITS_SQL = 'SELECT p.id, p.hits FROM json_each(?) j JOIN product p ON p.id = j.value';
+/** Rows of the given listings, in no particular order: SQLite takes the ids as a JSON array, PostgreSQL as an array. */
+function byIds(store: Store, columns: string): { sql: string; ids: (ids: number[]) => unknown } {
+  return store.dialect === 'postgres'
+    ? { sql: `SELECT ${columns} FROM product p WHERE p.id = ANY(?)`, ids: (ids) => ids }
+    : { sql: `SELECT ${columns} FROM json_each(?) j JOIN product p ON p.id = j.value`, ids: (ids) => JSON.stringify(ids) };
+}
 
 /** The ids of one page: from the cached ids; a page past the head reads every id of the query once. */
-function pageIdsOf(db: Db, plan: SearchPlan, matches: Matches & { key: string }, limit: number, offset: number): number[] {
+async function pageIdsOf(store: Store, plan: SearchPlan, matches: Matches & { key: string }, limit: number, offset: number): Promise<number[]> {
   if (offset + limit <= matches.head.length || matches.head.length === matches.total) return matches.head.slice(offset, offset + limit);
-  const cache = cacheOf(db);
-  const all = statement(db, cache, `SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy}`).pluck().all(...plan.args) as number[];
-  remember(cache, matches.key, { scopeVersion: matches.scopeVersion, head: all, total: all.length });
+  const all = await store.values<number>(`SELECT p.id FROM product p WHERE ${plan.where} ORDER BY ${plan.orderBy}`, ...plan.args);
+  remember(cacheOf(store), matches.key, { scopeVersion: matches.scopeVersion, head: all, total: all.length });
   return all.slice(offset, offset + limit);
 }
 
@@ -183,31 +200,32 @@ function pageIdsOf(db: Db, plan: SearchPlan, matches: Matches & { key: string },
  * One page of listings as list cards show them (no seller-only columns), and the count of all
  * matches. `ownerId` limits the rows to one seller.
  */
-export function searchListings(db: Db, search: ListingSearch, ownerId: number | null, { limit, offset }: PageWindow): Page<ListingCard> {
-  const plan = planSearch(search, ownerId);
-  const matches = matchingIds(db, plan);
-  const pageIds = offset >= matches.total ? [] : pageIdsOf(db, plan, matches, limit, offset);
+export async function searchListings(store: Store, search: ListingSearch, ownerId: number | null, { limit, offset }: PageWindow): Promise<Page<ListingCard>> {
+  const plan = planSearch(store.dialect, search, ownerId);
+  const matches = await matchingIds(store, plan);
+  const pageIds = offset >= matches.total ? [] : await pageIdsOf(store, plan, matches, limit, offset);
   if (pageIds.length === 0) return { rows: [], total: matches.total };
-  const cache = cacheOf(db);
-  const missing = pageIds.filter((id) => !cache.rows.has(id));
-  if (missing.length > 0) {
-    if (cache.rows.size + missing.length > MAX_CACHED_ROWS) cache.rows.clear();
-    const st = statement(db, cache, CARD_ROWS_SQL);
-    for (const row of rowObjects(st, JSON.stringify(missing))) cache.rows.set(row.id as number, row);
+  const cache = cacheOf(store);
+  // the page is made of what this request found, whatever other requests do to the cache meanwhile
+  const found = new Map<number, Record<string, unknown>>();
+  for (const id of pageIds) {
+    const row = cache.rows.get(id);
+    if (row) found.set(id, row);
   }
-  const hits = new Map(
-    statement(db, cache, HITS_SQL).raw(true).all(JSON.stringify(pageIds)) as Array<[number, number]>,
-  );
-  const rows = pageIds.filter((id) => cache.rows.has(id)).map((id) => ({ ...(cache.rows.get(id) as ListingCard), hits: hits.get(id) ?? 0 }));
+  const missing = pageIds.filter((id) => !found.has(id));
+  if (missing.length > 0) {
+    const cards = byIds(store, LISTING_CARD_COLUMNS);
+    const read = await store.all<Record<string, unknown>>(cards.sql, cards.ids(missing));
+    // rows are cached only under the version read before them, never under a newer one
+    const current = cache.rowsVersion === matches.rowsVersion;
+    if (current && cache.rows.size + read.length > MAX_CACHED_ROWS) cache.rows.clear();
+    for (const row of read) {
+      found.set(row.id as number, row);
+      if (current) cache.rows.set(row.id as number, row);
+    }
+  }
+  const views = byIds(store, 'p.id, p.hits');
+  const hits = new Map((await store.all<{ id: number; hits: number }>(views.sql, views.ids(pageIds))).map((r) => [r.id, r.hits]));
+  const rows = pageIds.filter((id) => found.has(id)).map((id) => ({ ...(found.get(id) as ListingCard), hits: hits.get(id) ?? 0 }));
   return { rows, total: matches.total };
-}
-
-/** The rows as objects. Reading arrays and naming their cells here is about twice as fast as the driver's objects. */
-function rowObjects(st: Statement, ...args: unknown[]): Array<Record<string, unknown>> {
-  const names = st.columns().map((c) => c.name);
-  return (st.raw(true).all(...args) as unknown[][]).map((cells) => {
-    const row: Record<string, unknown> = {};
-    for (let i = 0; i < names.length; i++) row[names[i]] = cells[i];
-    return row;
-  });
 }

@@ -1,4 +1,5 @@
-import { nowText, sqlOf, type Db } from '../db/index';
+import { nowText } from '../db/index';
+import type { Store } from '../db/store';
 import { isSellerOnlyStatus } from '../../common/listingCodes';
 import { SELLER_ONLY_FIELDS, type ListingCard, type ListingDetail, type OwnListing } from '../schemas/product';
 import type { ListingSearch } from '../schemas/listingSearch';
@@ -25,11 +26,10 @@ function withoutInternal<T extends Record<string, unknown>>(row: T): T {
   return out as T;
 }
 
-export function sqliteProductRepo(db: Db): ProductRepo {
-  const sql = sqlOf(db);
+export function productRepo(store: Store): ProductRepo {
   return {
     async getVisible(id, viewerId) {
-      const row = sql.get<ListingDetail & Record<string, unknown>>(
+      const row = await store.get<ListingDetail & Record<string, unknown>>(
         `SELECT p.*, u.nickName AS publishUserNickName FROM product p JOIN app_user u ON u.id = p.publishUserId
          WHERE p.id = ? AND p.deleted = 0`,
         id,
@@ -41,10 +41,10 @@ export function sqliteProductRepo(db: Db): ProductRepo {
       return out;
     },
     async recordView(id, viewerId) {
-      sql.transaction(() => {
-        sql.run('UPDATE product SET hits = hits + 1 WHERE id = ?', id);
-        const seq = sql.value<number>('SELECT coalesce(max(seq), 0) + 1 FROM footprint WHERE userId = ?', viewerId);
-        sql.run(
+      await store.transaction(async (tx) => {
+        await tx.run('UPDATE product SET hits = hits + 1 WHERE id = ?', id);
+        const seq = await tx.value<number>('SELECT coalesce(max(seq), 0) + 1 FROM footprint WHERE userId = ?', viewerId);
+        await tx.run(
           `INSERT INTO footprint (userId, productId, viewTime, seq) VALUES (?, ?, ?, ?)
            ON CONFLICT (userId, productId) DO UPDATE SET viewTime = excluded.viewTime, seq = excluded.seq`,
           viewerId,
@@ -55,7 +55,7 @@ export function sqliteProductRepo(db: Db): ProductRepo {
       });
     },
     async search(search, ownerId, window) {
-      return searchListings(db, search, ownerId, window);
+      return searchListings(store, search, ownerId, window);
     },
     async listOwn(sellerId, filter, { limit, offset }) {
       const where = ['p.publishUserId = ?', 'p.deleted = 0'];
@@ -69,8 +69,8 @@ export function sqliteProductRepo(db: Db): ProductRepo {
         args.push(filter.gameName);
       }
       const from = `FROM product p WHERE ${where.join(' AND ')}`;
-      const total = sql.value<number>(`SELECT count(*) ${from}`, ...args) ?? 0;
-      const rows = sql.all<OwnListing>(`SELECT p.* ${from} ORDER BY p.refreshTime DESC, p.id DESC LIMIT ? OFFSET ?`, ...args, limit, offset);
+      const total = (await store.value<number>(`SELECT count(*) ${from}`, ...args)) ?? 0;
+      const rows = await store.all<OwnListing>(`SELECT p.* ${from} ORDER BY p.refreshTime DESC, p.id DESC LIMIT ? OFFSET ?`, ...args, limit, offset);
       return { rows: rows.map(withoutInternal), total };
     },
   };

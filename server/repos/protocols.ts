@@ -1,4 +1,5 @@
-import { nowText, sqlOf, type Db } from '../db/index';
+import { nowText } from '../db/index';
+import type { Store } from '../db/store';
 
 /** The two legal texts the app shows: the user agreement and the privacy policy. */
 export const PROTOCOL_KINDS = ['user', 'privacy'] as const;
@@ -14,17 +15,16 @@ export interface ProtocolRepo {
   set(kind: ProtocolKind, content: string): Promise<void>;
 }
 
-export function sqliteProtocolRepo(db: Db): ProtocolRepo {
-  const sql = sqlOf(db);
+export function protocolRepo(store: Store): ProtocolRepo {
   return {
     async content(kind) {
-      return sql.value<string>('SELECT content FROM protocol WHERE kind = ?', kind);
+      return store.value<string>('SELECT content FROM protocol WHERE kind = ?', kind);
     },
     async updateTime(kind) {
-      return sql.value<string>('SELECT updateTime FROM protocol WHERE kind = ?', kind);
+      return store.value<string>('SELECT updateTime FROM protocol WHERE kind = ?', kind);
     },
     async set(kind, content) {
-      sql.run(
+      await store.run(
         `INSERT INTO protocol (kind, title, content, updateTime) VALUES (?, ?, ?, ?)
          ON CONFLICT (kind) DO UPDATE SET content = excluded.content, updateTime = excluded.updateTime`,
         kind,

@@ -1,4 +1,4 @@
-import { sqlOf, type Db } from '../db/index';
+import type { Store } from '../db/store';
 
 export type FaceStatus = 'pending' | 'passed' | 'failed';
 
@@ -42,17 +42,16 @@ export interface RealNameRepo {
   ownerOf(picture: string): Promise<number | null>;
 }
 
-export function sqliteRealNameRepo(db: Db): RealNameRepo {
-  const sql = sqlOf(db);
+export function realNameRepo(store: Store): RealNameRepo {
   return {
     async recordReading(userId, picture, realName, idCardNo, at) {
-      sql.run('INSERT INTO id_card_reading (userId, picture, realName, idCardNo, readAt) VALUES (?, ?, ?, ?, ?)', userId, picture, realName, idCardNo, at);
+      await store.run('INSERT INTO id_card_reading (userId, picture, realName, idCardNo, readAt) VALUES (?, ?, ?, ?, ?)', userId, picture, realName, idCardNo, at);
     },
     async hasReading(userId, idCardNo) {
-      return sql.value('SELECT 1 FROM id_card_reading WHERE userId = ? AND idCardNo = ?', userId, idCardNo) !== undefined;
+      return (await store.value('SELECT 1 FROM id_card_reading WHERE userId = ? AND idCardNo = ?', userId, idCardNo)) !== undefined;
     },
     async open(v) {
-      sql.run(
+      await store.run(
         'INSERT INTO face_verification (certifyId, userId, realName, idCardNo, createdAt, expiresAt) VALUES (?, ?, ?, ?, ?, ?)',
         v.certifyId,
         v.userId,
@@ -63,16 +62,17 @@ export function sqliteRealNameRepo(db: Db): RealNameRepo {
       );
     },
     async get(certifyId) {
-      return sql.get<Verification>('SELECT certifyId, userId, realName, idCardNo, status, expiresAt, savedAt FROM face_verification WHERE certifyId = ?', certifyId);
+      return store.get<Verification>('SELECT certifyId, userId, realName, idCardNo, status, expiresAt, savedAt FROM face_verification WHERE certifyId = ?', certifyId);
     },
     async setStatus(certifyId, status) {
-      return sql.run("UPDATE face_verification SET status = ? WHERE certifyId = ? AND status = 'pending'", status, certifyId).changes === 1;
+      return (await store.run("UPDATE face_verification SET status = ? WHERE certifyId = ? AND status = 'pending'", status, certifyId)).changes === 1;
     },
     async save(certifyId, userId, r, at) {
-      return sql.transaction(() => {
-        const claimed = sql.run("UPDATE face_verification SET savedAt = ? WHERE certifyId = ? AND userId = ? AND status = 'passed' AND savedAt IS NULL", at, certifyId, userId);
+      return store.transaction(async (tx) => {
+        // claiming the verification is the guard: a second save of it changes no row and stops here
+        const claimed = await tx.run("UPDATE face_verification SET savedAt = ? WHERE certifyId = ? AND userId = ? AND status = 'passed' AND savedAt IS NULL", at, certifyId, userId);
         if (claimed.changes !== 1) return false;
-        sql.run(
+        await tx.run(
           `UPDATE app_user SET isRealName = '1', realName = ?, idCardNo = ?, alternativePhoneNumber = ?, idCardFrontUrl = ?, idCardBackUrl = ?, alipayScreenshotUrl = ? WHERE id = ?`,
           r.realName,
           r.idCardNo,
@@ -82,12 +82,14 @@ export function sqliteRealNameRepo(db: Db): RealNameRepo {
           r.alipayScreenshotUrl,
           userId,
         );
-        for (const name of r.privatePictures) sql.run('INSERT OR REPLACE INTO private_picture (name, ownerId) VALUES (?, ?)', name, userId);
+        for (const name of r.privatePictures) {
+          await tx.run('INSERT INTO private_picture (name, ownerId) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET ownerId = excluded.ownerId', name, userId);
+        }
         return true;
       });
     },
     async ownerOf(picture) {
-      return sql.value<number>('SELECT ownerId FROM private_picture WHERE name = ?', picture) ?? null;
+      return (await store.value<number>('SELECT ownerId FROM private_picture WHERE name = ?', picture)) ?? null;
     },
   };
 }

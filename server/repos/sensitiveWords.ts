@@ -1,15 +1,14 @@
-import { sqlOf, type Db } from '../db/index';
+import type { Store } from '../db/store';
 
 /** The words that chat text and nicknames must not carry (table sensitive_word). */
 export interface SensitiveWordRepo {
   all(): Promise<string[]>;
 }
 
-export function sqliteSensitiveWordRepo(db: Db): SensitiveWordRepo {
-  const sql = sqlOf(db);
+export function sensitiveWordRepo(store: Store): SensitiveWordRepo {
   return {
     async all() {
-      return sql.values<string>('SELECT word FROM sensitive_word ORDER BY id');
+      return store.values<string>('SELECT word FROM sensitive_word ORDER BY id');
     },
   };
 }

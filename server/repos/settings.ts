@@ -1,4 +1,4 @@
-import { sqlOf, type Db } from '../db/index';
+import type { Store } from '../db/store';
 
 export const COMPRESS_RATIO_KEY = 'compressRatio';
 export const DEFAULT_COMPRESS_RATIO = 0.9;
@@ -12,18 +12,17 @@ export interface SettingRepo {
   compressRatio(): Promise<number>;
 }
 
-export function sqliteSettingRepo(db: Db): SettingRepo {
-  const sql = sqlOf(db);
-  const get = (key: string) => sql.value<string>('SELECT value FROM setting WHERE key = ?', key);
+export function settingRepo(store: Store): SettingRepo {
+  const get = (key: string) => store.value<string>('SELECT value FROM setting WHERE key = ?', key);
   return {
     async get(key) {
       return get(key);
     },
     async put(key, value) {
-      sql.run('INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
+      await store.run('INSERT INTO setting (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value', key, value);
     },
     async compressRatio() {
-      const n = Number(get(COMPRESS_RATIO_KEY));
+      const n = Number(await get(COMPRESS_RATIO_KEY));
       return Number.isFinite(n) && n > 0 && n <= 1 ? n : DEFAULT_COMPRESS_RATIO;
     },
   };

@@ -1,4 +1,4 @@
-import { sqlOf, type Db } from '../db/index';
+import type { Store } from '../db/store';
 
 export interface OutboxMessage {
   id: number;
@@ -14,16 +14,15 @@ export interface SmsOutboxRepo {
   latest(limit: number, phoneNumber?: string): Promise<OutboxMessage[]>;
 }
 
-export function sqliteSmsOutboxRepo(db: Db): SmsOutboxRepo {
-  const sql = sqlOf(db);
+export function smsOutboxRepo(store: Store): SmsOutboxRepo {
   return {
     async add(phoneNumber, content, sentAt) {
-      return sql.run('INSERT INTO sms_outbox (phoneNumber, content, sentAt) VALUES (?, ?, ?)', phoneNumber, content, sentAt).lastId;
+      return (await store.value<number>('INSERT INTO sms_outbox (phoneNumber, content, sentAt) VALUES (?, ?, ?) RETURNING id', phoneNumber, content, sentAt)) as number;
     },
     async latest(limit, phoneNumber) {
       return phoneNumber === undefined
-        ? sql.all<OutboxMessage>('SELECT id, phoneNumber, content, sentAt FROM sms_outbox ORDER BY id DESC LIMIT ?', limit)
-        : sql.all<OutboxMessage>('SELECT id, phoneNumber, content, sentAt FROM sms_outbox WHERE phoneNumber = ? ORDER BY id DESC LIMIT ?', phoneNumber, limit);
+        ? store.all<OutboxMessage>('SELECT id, phoneNumber, content, sentAt FROM sms_outbox ORDER BY id DESC LIMIT ?', limit)
+        : store.all<OutboxMessage>('SELECT id, phoneNumber, content, sentAt FROM sms_outbox WHERE phoneNumber = ? ORDER BY id DESC LIMIT ?', phoneNumber, limit);
     },
   };
 }

@@ -1,4 +1,5 @@
-import { nowText, sqlOf, type Db } from '../db/index';
+import { nowText } from '../db/index';
+import type { Store } from '../db/store';
 import type { SystemMessageRecord } from '../schemas/systemMessage';
 import type { Page, PageWindow } from './paging';
 
@@ -24,29 +25,36 @@ export interface SystemMessageRepo {
 /** Messages for this user: their own and those to everyone. */
 const MINE = 'FROM system_message WHERE (userId = ? OR userId IS NULL)';
 
-export function sqliteSystemMessageRepo(db: Db): SystemMessageRepo {
-  const sql = sqlOf(db);
-  const lastSeen = (userId: number) => sql.value<number>('SELECT lastReadId FROM system_message_read WHERE userId = ?', userId) ?? 0;
+export function systemMessageRepo(store: Store): SystemMessageRepo {
+  const lastSeen = async (userId: number) => (await store.value<number>('SELECT lastReadId FROM system_message_read WHERE userId = ?', userId)) ?? 0;
   return {
     async list(userId, { limit, offset }) {
-      const total = sql.value<number>(`SELECT count(*) ${MINE}`, userId) ?? 0;
-      const rows = sql.all<SystemMessageRecord>(`SELECT id, title, content, picUrl, createTime ${MINE} ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`, userId, limit, offset);
+      const total = (await store.value<number>(`SELECT count(*) ${MINE}`, userId)) ?? 0;
+      const rows = await store.all<SystemMessageRecord>(`SELECT id, title, content, picUrl, createTime ${MINE} ORDER BY createTime DESC, id DESC LIMIT ? OFFSET ?`, userId, limit, offset);
       return { rows, total };
     },
     async unreadCount(userId) {
-      return sql.value<number>(`SELECT count(*) ${MINE} AND id > ?`, userId, lastSeen(userId)) ?? 0;
+      return (await store.value<number>(`SELECT count(*) ${MINE} AND id > ?`, userId, await lastSeen(userId))) ?? 0;
     },
     async markRead(userId) {
-      const newest = sql.value<number>(`SELECT coalesce(max(id), 0) ${MINE}`, userId) ?? 0;
-      sql.run(
+      const newest = (await store.value<number>(`SELECT coalesce(max(id), 0) ${MINE}`, userId)) ?? 0;
+      // the mark only moves forward, so a late request cannot undo a newer one
+      await store.run(
         `INSERT INTO system_message_read (userId, lastReadId) VALUES (?, ?)
-         ON CONFLICT (userId) DO UPDATE SET lastReadId = max(lastReadId, excluded.lastReadId)`,
+         ON CONFLICT (userId) DO UPDATE SET lastReadId = CASE WHEN excluded.lastReadId > system_message_read.lastReadId THEN excluded.lastReadId ELSE system_message_read.lastReadId END`,
         userId,
         newest,
       );
     },
     async add(m) {
-      return sql.run('INSERT INTO system_message (userId, title, content, picUrl, createTime) VALUES (?, ?, ?, ?, ?)', m.userId, m.title, m.content, m.picUrl ?? '', nowText()).lastId;
+      return (await store.value<number>(
+        'INSERT INTO system_message (userId, title, content, picUrl, createTime) VALUES (?, ?, ?, ?, ?) RETURNING id',
+        m.userId,
+        m.title,
+        m.content,
+        m.picUrl ?? '',
+        nowText(),
+      )) as number;
     },
   };
 }

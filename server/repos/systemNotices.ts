@@ -1,4 +1,5 @@
-import { nowText, sqlOf, type Db } from '../db/index';
+import { nowText } from '../db/index';
+import type { Store } from '../db/store';
 import type { NoticeRecord } from '../schemas/service';
 import type { Page, PageWindow } from './paging';
 
@@ -33,24 +34,29 @@ const COLUMNS = 'id, title, content, picUrl, createTime';
 // newest first; the id breaks ties between notices of the same second
 const ORDER = 'ORDER BY createTime DESC, id DESC';
 
-export function sqliteNoticeRepo(db: Db): NoticeRepo {
-  const sql = sqlOf(db);
+export function noticeRepo(store: Store): NoticeRepo {
   return {
     async page({ limit, offset }) {
       return {
-        total: sql.value<number>('SELECT count(*) FROM system_notice WHERE withdrawn = 0') ?? 0,
-        rows: sql.all<NoticeRecord>(`SELECT ${COLUMNS} FROM system_notice WHERE withdrawn = 0 ${ORDER} LIMIT ? OFFSET ?`, limit, offset),
+        total: (await store.value<number>('SELECT count(*) FROM system_notice WHERE withdrawn = 0')) ?? 0,
+        rows: await store.all<NoticeRecord>(`SELECT ${COLUMNS} FROM system_notice WHERE withdrawn = 0 ${ORDER} LIMIT ? OFFSET ?`, limit, offset),
       };
     },
     async publish(notice) {
-      return sql.run('INSERT INTO system_notice (title, content, picUrl, createTime) VALUES (?, ?, ?, ?)', notice.title, notice.content, notice.picUrl ?? '', notice.createTime ?? nowText()).lastId;
+      return (await store.value<number>(
+        'INSERT INTO system_notice (title, content, picUrl, createTime) VALUES (?, ?, ?, ?) RETURNING id',
+        notice.title,
+        notice.content,
+        notice.picUrl ?? '',
+        notice.createTime ?? nowText(),
+      )) as number;
     },
     async withdraw(id) {
-      return sql.run('UPDATE system_notice SET withdrawn = 1 WHERE id = ? AND withdrawn = 0', id).changes > 0;
+      return (await store.run('UPDATE system_notice SET withdrawn = 1 WHERE id = ? AND withdrawn = 0', id)).changes > 0;
     },
     async recent(limit, includeWithdrawn) {
       const where = includeWithdrawn ? '' : 'WHERE withdrawn = 0';
-      const rows = sql.all<NoticeRecord & { withdrawn: number }>(`SELECT ${COLUMNS}, withdrawn FROM system_notice ${where} ${ORDER} LIMIT ?`, limit);
+      const rows = await store.all<NoticeRecord & { withdrawn: number }>(`SELECT ${COLUMNS}, withdrawn FROM system_notice ${where} ${ORDER} LIMIT ?`, limit);
       return rows.map((r) => ({ ...r, withdrawn: r.withdrawn === 1 }));
     },
   };

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import { nowText, sqlOf, type Db } from '../db/index';
+import { nowText } from '../db/index';
+import type { Store } from '../db/store';
+import { uniqueViolation } from './storeErrors';
 import { BID_STATUS, PRODUCT_STATUS } from '../../common/records';
 
 /** An account as stored, password hash included: for sign-in checks, never sent as it is. */
@@ -63,86 +65,101 @@ export interface NewAccount {
 
 const LIVE = 'dissolved = 0';
 
-export function sqliteUserRepo(db: Db): UserRepo {
-  const sql = sqlOf(db);
+export function userRepo(store: Store): UserRepo {
+  const live = (where: string, ...args: unknown[]) => store.get<UserRecord>(`SELECT * FROM app_user WHERE ${where} AND ${LIVE} ORDER BY id LIMIT 1`, ...args);
+  const exists = async (sql: string, ...args: unknown[]) => (await store.value(sql, ...args)) !== undefined;
   return {
     async get(id) {
-      return sql.get<UserRecord>(`SELECT * FROM app_user WHERE id = ? AND ${LIVE}`, id);
+      return live('id = ?', id);
     },
     async findForLogin(text) {
-      return (
-        sql.get<UserRecord>(`SELECT * FROM app_user WHERE userName = ? AND ${LIVE}`, text) ??
-        sql.get<UserRecord>(`SELECT * FROM app_user WHERE phoneNumber = ? AND ${LIVE}`, text) ??
-        sql.get<UserRecord>(`SELECT * FROM app_user WHERE nickName = ? AND ${LIVE} ORDER BY id LIMIT 1`, text)
-      );
+      return (await live('userName = ?', text)) ?? (await live('phoneNumber = ?', text)) ?? (await live('nickName = ?', text));
     },
     async isWechatNoTaken(wechatNo, exceptUserId) {
-      return sql.value(`SELECT 1 FROM app_user WHERE wechatNo = ? COLLATE NOCASE AND id != ? AND ${LIVE}`, wechatNo, exceptUserId) !== undefined;
+      return exists(`SELECT 1 FROM app_user WHERE lower(wechatNo) = lower(?) AND id != ? AND ${LIVE}`, wechatNo, exceptUserId);
     },
     async setWechatNo(userId, wechatNo) {
-      sql.run('UPDATE app_user SET wechatNo = ? WHERE id = ?', wechatNo, userId);
+      await store.run('UPDATE app_user SET wechatNo = ? WHERE id = ?', wechatNo, userId);
     },
     async phoneState(phoneNumber) {
-      const dissolved = sql.value<number>('SELECT dissolved FROM app_user WHERE phoneNumber = ?', phoneNumber);
+      const dissolved = await store.value<number>('SELECT dissolved FROM app_user WHERE phoneNumber = ?', phoneNumber);
       return dissolved === undefined ? 'free' : dissolved ? 'dissolved' : 'taken';
     },
     async isNickNameTaken(nickName, exceptUserId = 0) {
-      return sql.value(`SELECT 1 FROM app_user WHERE (nickName = ? OR userName = ?) AND id != ? AND ${LIVE}`, nickName, nickName, exceptUserId) !== undefined;
+      return exists(`SELECT 1 FROM app_user WHERE (nickName = ? OR userName = ?) AND id != ? AND ${LIVE}`, nickName, nickName, exceptUserId);
     },
     async isAccountNameTaken(userName) {
-      return sql.value(`SELECT 1 FROM app_user WHERE userName = ? OR (nickName = ? AND ${LIVE})`, userName, userName) !== undefined;
+      return exists(`SELECT 1 FROM app_user WHERE userName = ? OR (nickName = ? AND ${LIVE})`, userName, userName);
     },
     async create(account) {
-      let inviteCode: string;
-      do inviteCode = `QM${crypto.randomInt(100_000, 1_000_000)}`;
-      while (sql.value('SELECT 1 FROM app_user WHERE inviteCode = ?', inviteCode) !== undefined);
-      try {
-        return sql.run(
-          'INSERT INTO app_user (userName, phoneNumber, nickName, passwordHash, wechatNo, inviteCode, createTime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-          account.userName,
-          account.phoneNumber,
-          account.nickName,
-          account.passwordHash,
-          account.wechatNo,
-          inviteCode,
-          nowText(),
-        ).lastId;
-      } catch (error) {
-        // the same number or name registered by a request that passed the checks at the same time
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
-        throw error;
+      for (let attempt = 0; ; attempt++) {
+        const inviteCode = `QM${crypto.randomInt(100_000, 1_000_000)}`;
+        if (await exists('SELECT 1 FROM app_user WHERE inviteCode = ?', inviteCode)) continue;
+        try {
+          return (await store.value<number>(
+            'INSERT INTO app_user (userName, phoneNumber, nickName, passwordHash, wechatNo, inviteCode, createTime) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+            account.userName,
+            account.phoneNumber,
+            account.nickName,
+            account.passwordHash,
+            account.wechatNo,
+            inviteCode,
+            nowText(),
+          )) as number;
+        } catch (error) {
+          const column = uniqueViolation(error);
+          if (column === undefined) throw error;
+          // an invite code drawn at the same moment by another registration: draw again
+          if (column === 'invitecode' && attempt < 5) continue;
+          // the same number or name registered by a request that passed the checks at the same time
+          return null;
+        }
       }
     },
     async idByPhone(phoneNumber) {
-      return sql.value<number>(`SELECT id FROM app_user WHERE phoneNumber = ? AND ${LIVE}`, phoneNumber);
+      return store.value<number>(`SELECT id FROM app_user WHERE phoneNumber = ? AND ${LIVE}`, phoneNumber);
     },
     async setPasswordHash(userId, hash) {
-      sql.run('UPDATE app_user SET passwordHash = ? WHERE id = ?', hash, userId);
+      await store.run('UPDATE app_user SET passwordHash = ? WHERE id = ?', hash, userId);
     },
     async setNickName(userId, nickName) {
-      sql.run('UPDATE app_user SET nickName = ? WHERE id = ?', nickName, userId);
+      await store.run('UPDATE app_user SET nickName = ? WHERE id = ?', nickName, userId);
     },
     async setPhone(userId, phoneNumber) {
-      sql.run('UPDATE app_user SET phoneNumber = ? WHERE id = ?', phoneNumber, userId);
+      await store.run('UPDATE app_user SET phoneNumber = ? WHERE id = ?', phoneNumber, userId);
     },
     async setAvatar(userId, avatarUrl) {
-      sql.run('UPDATE app_user SET avatarUrl = ? WHERE id = ?', avatarUrl, userId);
+      await store.run('UPDATE app_user SET avatarUrl = ? WHERE id = ?', avatarUrl, userId);
     },
     async dissolve(userId) {
-      sql.transaction(() => {
-        sql.run('UPDATE app_user SET dissolved = 1 WHERE id = ?', userId);
-        sql.run('DELETE FROM user_token WHERE userId = ?', userId);
+      await store.transaction(async (tx) => {
+        // the account's row first: a bid, a listing change or a sign-in that holds the row (see
+        // lockLiveUser) finishes before this, and one that comes later finds the account gone
+        await tx.run('UPDATE app_user SET dissolved = 1 WHERE id = ?', userId);
+        await tx.run('DELETE FROM user_token WHERE userId = ?', userId);
         // nobody can buy from or answer an account that is gone: its listings leave the shelves
         // (those waiting for review too), its waiting bids are withdrawn, and waiting bids on its
         // listings are declined
         const { offShelf, onSale, pendingReview } = PRODUCT_STATUS;
-        sql.run('UPDATE product SET status = ? WHERE publishUserId = ? AND status IN (?, ?) AND deleted = 0', offShelf, userId, pendingReview, onSale);
-        sql.run('UPDATE bid_price SET status = ?, updateTime = ? WHERE buyerId = ? AND status = ?', BID_STATUS.withdrawn, nowText(), userId, BID_STATUS.waiting);
-        sql.run('UPDATE bid_price SET status = ?, updateTime = ? WHERE sellerId = ? AND status = ?', BID_STATUS.rejected, nowText(), userId, BID_STATUS.waiting);
-      });
+        const now = nowText();
+        await tx.run('UPDATE product SET status = ? WHERE publishUserId = ? AND status IN (?, ?) AND deleted = 0', offShelf, userId, pendingReview, onSale);
+        await tx.run('UPDATE bid_price SET status = ?, updateTime = ? WHERE buyerId = ? AND status = ?', BID_STATUS.withdrawn, now, userId, BID_STATUS.waiting);
+        await tx.run('UPDATE bid_price SET status = ?, updateTime = ? WHERE sellerId = ? AND status = ?', BID_STATUS.rejected, now, userId, BID_STATUS.waiting);
+      }, 'immediate');
     },
     async replacePasswordHash(userId, oldHash, newHash) {
-      sql.run('UPDATE app_user SET passwordHash = ? WHERE id = ? AND passwordHash = ?', newHash, userId, oldHash);
+      await store.run('UPDATE app_user SET passwordHash = ? WHERE id = ? AND passwordHash = ?', newHash, userId, oldHash);
     },
   };
+}
+
+/**
+ * Inside a transaction that writes on behalf of a user (a bid, a listing change): true while the
+ * account is live, and it stays so until the transaction ends. On PostgreSQL the row is held
+ * shared, so a dissolution waits for the write and then undoes it with the rest, or came first and
+ * the write is refused; on SQLite the transaction's write lock does the same.
+ */
+export async function lockLiveUser(tx: Store, userId: number): Promise<boolean> {
+  const share = tx.dialect === 'postgres' ? ' FOR SHARE' : '';
+  return (await tx.value(`SELECT 1 FROM app_user WHERE id = ? AND ${LIVE}${share}`, userId)) !== undefined;
 }

@@ -1,4 +1,4 @@
-import { sqlOf, type Db } from '../db/index';
+import type { Store } from '../db/store';
 
 export interface StoredCode {
   id: number;
@@ -35,22 +35,21 @@ export interface VerifyCodeRepo {
   end(id: number, now: number): Promise<boolean>;
 }
 
-export function sqliteVerifyCodeRepo(db: Db): VerifyCodeRepo {
-  const sql = sqlOf(db);
+export function verifyCodeRepo(store: Store): VerifyCodeRepo {
   return {
     async lastSentAt(phoneNumber) {
-      return sql.value<number | null>('SELECT max(sentAt) FROM verify_code WHERE phoneNumber = ?', phoneNumber) ?? null;
+      return (await store.value<number | null>('SELECT max(sentAt) FROM verify_code WHERE phoneNumber = ?', phoneNumber)) ?? null;
     },
     async countForNumber(phoneNumber, since) {
-      return sql.value<number>('SELECT count(*) FROM verify_code WHERE phoneNumber = ? AND sentAt > ?', phoneNumber, since) ?? 0;
+      return (await store.value<number>('SELECT count(*) FROM verify_code WHERE phoneNumber = ? AND sentAt > ?', phoneNumber, since)) ?? 0;
     },
     async countForClient(clientAddress, since) {
-      return sql.value<number>('SELECT count(*) FROM verify_code WHERE clientAddress = ? AND sentAt > ?', clientAddress, since) ?? 0;
+      return (await store.value<number>('SELECT count(*) FROM verify_code WHERE clientAddress = ? AND sentAt > ?', clientAddress, since)) ?? 0;
     },
     async add(code) {
-      sql.transaction(() => {
-        sql.run('UPDATE verify_code SET endedAt = ? WHERE phoneNumber = ? AND endedAt IS NULL', code.sentAt, code.phoneNumber);
-        sql.run(
+      await store.transaction(async (tx) => {
+        await tx.run('UPDATE verify_code SET endedAt = ? WHERE phoneNumber = ? AND endedAt IS NULL', code.sentAt, code.phoneNumber);
+        await tx.run(
           'INSERT INTO verify_code (phoneNumber, clientAddress, salt, codeHash, sentAt, expiresAt) VALUES (?, ?, ?, ?, ?, ?)',
           code.phoneNumber,
           code.clientAddress,
@@ -62,20 +61,20 @@ export function sqliteVerifyCodeRepo(db: Db): VerifyCodeRepo {
       });
     },
     async live(phoneNumber) {
-      return sql.get<StoredCode>('SELECT id, salt, codeHash, expiresAt, failedAttempts FROM verify_code WHERE phoneNumber = ? AND endedAt IS NULL ORDER BY id DESC LIMIT 1', phoneNumber);
+      return store.get<StoredCode>('SELECT id, salt, codeHash, expiresAt, failedAttempts FROM verify_code WHERE phoneNumber = ? AND endedAt IS NULL ORDER BY id DESC LIMIT 1', phoneNumber);
     },
     async countFailure(id, limit, now) {
       return (
-        sql.value<number>(
+        (await store.value<number>(
           'UPDATE verify_code SET failedAttempts = failedAttempts + 1, endedAt = CASE WHEN failedAttempts + 1 >= ? THEN ? ELSE endedAt END WHERE id = ? RETURNING failedAttempts',
           limit,
           now,
           id,
-        ) ?? limit
+        )) ?? limit
       );
     },
     async end(id, now) {
-      return sql.run('UPDATE verify_code SET endedAt = ? WHERE id = ? AND endedAt IS NULL', now, id).changes === 1;
+      return (await store.run('UPDATE verify_code SET endedAt = ? WHERE id = ? AND endedAt IS NULL', now, id)).changes === 1;
     },
   };
 }

@@ -2,7 +2,8 @@ import type { Page, Request } from '@playwright/test';
 import { test, expect, stored, toastText, type Server } from './fixtures';
 import { inspectRichText, operator, operatorFile, watchDialogs } from './operator';
 import { FRIENDLY_MARKUP, HOSTILE_DOCUMENT, HOSTILE_MARKUP } from '../fixtures/hostileMarkup';
-import { sqliteProtocolRepo } from '../../server/repos/protocols';
+import { sqliteStore } from '../../server/db/store';
+import { protocolRepo } from '../../server/repos/protocols';
 
 const noticeCalls = (calls: Request[]) =>
   calls.filter((r) => new URL(r.url()).pathname === '/gameApi/app/systemNotice/list').map((r) => Object.fromEntries(new URL(r.url()).searchParams));
@@ -159,7 +160,7 @@ test.describe('agreements', () => {
   });
 
   test('an empty text shows an empty page and no notice', async ({ page, signIn, server }) => {
-    const repo = sqliteProtocolRepo(server.db);
+    const repo = protocolRepo(sqliteStore(server.db));
     const before = (await repo.content('user')) ?? '';
     await repo.set('user', ' ');
     try {
@@ -176,7 +177,7 @@ test.describe('agreements', () => {
 
   test('a hostile legal text runs nothing, as a whole and case by case', async ({ page, signIn, server }) => {
     const dialogs = watchDialogs(page);
-    const repo = sqliteProtocolRepo(server.db);
+    const repo = protocolRepo(sqliteStore(server.db));
     const before = (await repo.content('privacy')) ?? '';
     try {
       await operator(server, 'protocol:set', '--kind', 'privacy', '--file', operatorFile(server, 'hostile-privacy.html', HOSTILE_DOCUMENT));
