@@ -10,7 +10,7 @@ import type { Db } from './db/index';
 import { openDatabase } from './db/index';
 import { ApiError, fail } from './envelope';
 import { validationMessage } from './validationMessage';
-import { readConfig, repoRoot, type ServerConfig } from './config';
+import { readConfig, repoRoot, uploadsDirOf, type ServerConfig } from './config';
 import authPlugin from './plugins/auth';
 import verifyCodesPlugin from './plugins/verifyCodes';
 import realNamePlugin from './plugins/realName';
@@ -85,7 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   app.decorate('db', db);
   app.decorate('config', config);
   if (!options.db) app.addHook('onClose', async () => db.close());
-  const uploadsDir = path.join(config.dataDir, 'uploads');
+  const uploadsDir = uploadsDirOf(config);
   fs.mkdirSync(uploadsDir, { recursive: true });
   const cluster = await openCluster(config.cluster, app.log);
   app.decorate('redis', cluster.redis);

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { readConfig } from './config';
+import { readConfig, uploadsDirOf } from './config';
 import { openDatabase } from './db/index';
 import { sqliteRepos } from './repos/index';
 import { CliError, type CliCommand } from './cli/command';
@@ -36,8 +36,9 @@ export async function runCli(argv: string[], print: (line: string) => void = con
     return 2;
   }
   const db = openDatabase(path.join(dataDir, 'quelmora.db'));
+  const uploadsDir = uploadsDirOf({ dataDir, uploadsDir: readConfig().uploadsDir });
   try {
-    await command.run({ db, repos: sqliteRepos(db, path.join(dataDir, 'uploads')), print, dataDir }, values);
+    await command.run({ db, repos: sqliteRepos(db, uploadsDir), print, dataDir, uploadsDir }, values);
     return 0;
   } catch (e) {
     if (e instanceof CliError) {

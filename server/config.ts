@@ -7,6 +7,11 @@ export interface ServerConfig {
   port: number;
   host: string;
   dataDir: string;
+  /**
+   * Where uploads are stored (UPLOADS_DIR); '' for DATA_DIR/uploads. Nodes behind one load balancer
+   * name one shared folder here, so a picture uploaded through one is served by every other.
+   */
+  uploadsDir: string;
   /** Where the built client lives; served with a history fallback when present. */
   clientDir: string;
   /** Access and IM tokens expire after this many days. */
@@ -37,6 +42,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(repoRoot, env.DATA_DIR ?? 'data'),
+    uploadsDir: env.UPLOADS_DIR ? path.resolve(repoRoot, env.UPLOADS_DIR) : '',
     clientDir: path.resolve(repoRoot, env.CLIENT_DIR ?? 'dist'),
     tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_BYTES ?? 10 * 1024 * 1024),
@@ -47,4 +53,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     security: readSecuritySettings(env, repoRoot),
     cluster: readClusterSettings(env),
   };
+}
+
+/** The folder uploads are stored in: UPLOADS_DIR, or DATA_DIR/uploads. */
+export function uploadsDirOf(config: Pick<ServerConfig, 'dataDir' | 'uploadsDir'>): string {
+  return config.uploadsDir || path.join(config.dataDir, 'uploads');
 }

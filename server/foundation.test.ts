@@ -37,6 +37,17 @@ describe('login', () => {
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain(DEMO_USERS.seller.password);
   });
+
+  it('issues no session for the old password when the password changes while it is being checked', async () => {
+    const service = await t.app.repos.users.findForLogin(DEMO_USERS.service.userName);
+    const pending = call(t.app, '/app/appUser/login', { body: { phoneNumber: DEMO_USERS.service.userName, password: DEMO_USERS.service.password, loginType: '1' } });
+    // a reset lands while the login still hashes the password it was given
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await t.app.repos.users.setPasswordHash(service!.id, 'scrypt$reset-meanwhile');
+    await t.app.sessions.endUserSessions(service!.id);
+    expect(await pending).toEqual({ code: 400, msg: '账号或密码错误' });
+    expect(t.db.prepare('SELECT count(*) FROM user_token WHERE userId = ?').pluck().get(service!.id)).toBe(0);
+  });
 });
 
 describe('envelope and bad input', () => {

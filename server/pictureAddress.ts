@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { UPLOAD_PATH_PATTERN } from '../common/listingPictures';
 import { repoRoot } from './config';
+import type { UploadStore } from './repos/uploads';
 
 const SHIPPED_ROOT = path.join(repoRoot, 'server/static/zent');
 const PICTURE_FILE = /\.(jpg|jpeg|png|gif|webp)$/;
@@ -18,7 +19,7 @@ export interface OwnPicture {
  * path or as an absolute address on the picture host. Anything else (another site, a path that
  * leaves the picture folders, dot segments or escapes, a missing file) is null.
  */
-export function ownPicture(address: string, pictureOrigin: string, dataDir: string): OwnPicture | null {
+export async function ownPicture(address: string, pictureOrigin: string, uploads: Pick<UploadStore, 'hasPicture'>): Promise<OwnPicture | null> {
   let pathname: string;
   if (address.startsWith('/')) {
     pathname = address;
@@ -36,7 +37,7 @@ export function ownPicture(address: string, pictureOrigin: string, dataDir: stri
   if (!/^\/zent\/[A-Za-z0-9_\-/.]+$/.test(pathname) || pathname.includes('..') || pathname.includes('//')) return null;
   if (UPLOAD_PATH_PATTERN.test(pathname)) {
     const name = pathname.slice('/zent/uploads/'.length);
-    return fs.existsSync(path.join(dataDir, 'uploads', name)) ? { path: pathname, upload: name } : null;
+    return (await uploads.hasPicture(pathname)) ? { path: pathname, upload: name } : null;
   }
   if (!PICTURE_FILE.test(pathname) || pathname.startsWith('/zent/uploads/')) return null;
   const file = path.join(SHIPPED_ROOT, pathname.slice('/zent/'.length));

@@ -28,7 +28,7 @@ export const accountCommands: CliCommand[] = [
     summary: '查看用户的实名认证信息（身份证照片只给本人和运营方看）',
     usage: '--user 账号/手机号/昵称',
     options: { user: { type: 'string' } },
-    async run({ repos, print, dataDir }, values) {
+    async run({ repos, print, uploadsDir }, values) {
       const user = await repos.users.findForLogin(required(values, 'user'));
       if (!user) throw new CliError('没有这个用户');
       if (user.isRealName !== '1') {
@@ -38,7 +38,7 @@ export const accountCommands: CliCommand[] = [
       // the pictures as files on this machine: the picture host no longer serves them to anyone else
       const file = (url: string) => {
         const name = /\/zent\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(url)?.[1];
-        return name ? path.join(dataDir, 'uploads', name) : url;
+        return name ? path.join(uploadsDir, name) : url;
       };
       print(`${user.nickName}（${user.id}）已实名认证`);
       print(`姓名：${user.realName}`);

@@ -7,8 +7,10 @@ export interface CliContext {
   db: Db;
   repos: Repos;
   print: (line: string) => void;
-  /** DATA_DIR: where the database and the uploads are. */
+  /** DATA_DIR: where the database is. */
   dataDir: string;
+  /** Where the uploads are (UPLOADS_DIR, by default DATA_DIR/uploads). */
+  uploadsDir: string;
 }
 
 /** Thrown for a refusal the operator should read (bad input, a missing record). */

@@ -2,7 +2,11 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** Stored uploads: files under random names, served by the picture host under /zent/uploads/. */
+/**
+ * Stored uploads: files under random names, served by the picture host under /zent/uploads/.
+ * Routes reach the stored files only through this interface, so another kind of store (an object
+ * store) comes in by implementing it and serving the same addresses.
+ */
 export interface UploadStore {
   /** Stores a checked picture under a new random name with the given extension; returns its address. */
   savePicture(data: Uint8Array, extension: string): Promise<string>;
@@ -12,22 +16,42 @@ export interface UploadStore {
   read(name: string): Promise<Buffer | null>;
 }
 
-/** Uploads in a folder of the local disk (DATA_DIR/uploads). */
+/** Upload names as the store makes them; anything else is no upload. */
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/;
+
+/**
+ * Uploads in a folder (UPLOADS_DIR, by default DATA_DIR/uploads), which several nodes may share:
+ * a picture is written under a temporary name and renamed into place, so another node never
+ * serves or reads half a file.
+ */
 export function diskUploadStore(dir: string): UploadStore {
+  const fileOf = (name: string) => (UPLOAD_NAME.test(name) ? path.join(dir, name) : null);
   return {
     async savePicture(data, extension) {
       const name = `${crypto.randomBytes(16).toString('hex')}.${extension}`;
-      await fs.promises.writeFile(path.join(dir, name), data, { flag: 'wx' });
+      const file = fileOf(name);
+      if (!file) throw new Error(`not an upload's extension: ${extension}`);
+      const temporary = path.join(dir, `.${name}.${crypto.randomBytes(4).toString('hex')}.tmp`);
+      try {
+        await fs.promises.writeFile(temporary, data, { flag: 'wx' });
+        await fs.promises.rename(temporary, file);
+      } finally {
+        await fs.promises.rm(temporary, { force: true });
+      }
       return `/zent/uploads/${name}`;
     },
     async hasPicture(address) {
-      const m = /^\/zent\/uploads\/([0-9a-f]{32}\.[a-z]+)$/.exec(address);
-      return m !== null && fs.existsSync(path.join(dir, m[1]));
+      const m = /^\/zent\/uploads\/([^/]+)$/.exec(address);
+      const file = m ? fileOf(m[1]) : null;
+      if (!file) return false;
+      return fs.promises.stat(file).then(
+        (s) => s.isFile(),
+        () => false,
+      );
     },
     async read(name) {
-      // names come from the upload path pattern only; anything else is no upload
-      if (!/^[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(name)) return null;
-      return fs.promises.readFile(path.join(dir, name)).catch(() => null);
+      const file = fileOf(name);
+      return file ? fs.promises.readFile(file).catch(() => null) : null;
     },
   };
 }

@@ -82,3 +82,35 @@ describe('the picture origin of upload addresses', () => {
     }
   });
 });
+
+describe('uploads in a folder that several nodes share (UPLOADS_DIR)', () => {
+  it('serves, resizes and accepts as an avatar on one node a picture uploaded through another', async () => {
+    const shared = fs.mkdtempSync(path.join(t.dataDir, 'shared-'));
+    const nodes = await Promise.all([buildTestApp({ config: { uploadsDir: shared } }), buildTestApp({ config: { uploadsDir: shared } })]);
+    try {
+      const [a, b] = nodes;
+      const { payload, headers } = multipart([{ name: 'file', filename: 'a.png', data: PNG }]);
+      const res = await a.app.inject({ method: 'POST', url: '/gameApi/app/upload/uploadFile', payload, headers: { ...headers, authorization: (await loginAs(a.app, 'buyer')).token } });
+      const url = (res.json() as { data: { url: string } }).data.url;
+      const address = new URL(url).pathname;
+      // stored in the shared folder, and nothing left behind in the node's own data folder
+      expect(fs.readdirSync(shared)).toEqual([path.basename(address)]);
+      expect(fs.existsSync(path.join(a.dataDir, 'uploads', path.basename(address)))).toBe(false);
+
+      expect((await b.app.inject({ method: 'GET', url: address })).statusCode).toBe(200);
+      expect((await b.app.inject({ method: 'GET', url: `${address}?w=240` })).statusCode).toBe(200);
+      const avatar = await b.app.inject({ method: 'POST', url: '/gameApi/app/appUser/updateAvatar', payload: { avatarUrl: address }, headers: { authorization: (await loginAs(b.app, 'seller')).token } });
+      expect(avatar.json()).toMatchObject({ code: 200 });
+    } finally {
+      await Promise.all(nodes.map((n) => n.close()));
+    }
+  });
+
+  it.each([
+    ['a name the store never makes', '/zent/uploads/evil.png'],
+    ['a path out of the folder', '/zent/uploads/../quelmora.db'],
+    ['a temporary file of a write in progress', '/zent/uploads/.0123456789abcdef0123456789abcdef.png.0a0b0c0d.tmp'],
+  ])('knows no upload for %s', async (_name, address) => {
+    expect(await t.app.repos.uploads.hasPicture(address)).toBe(false);
+  });
+});

@@ -28,7 +28,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Only our own pictures: a shipped one or an upload stored here, never another site's address.
   app.post('/appUser/updateAvatar', { ...signedIn, schema: { body: AvatarBody, response: replies(EmptyReply) } }, async (request) => {
     const avatarUrl = request.body.avatarUrl.trim();
-    const picture = ownPicture(avatarUrl, pictureOriginOf(app.config, request.headers.host, request.protocol), app.config.dataDir);
+    const picture = await ownPicture(avatarUrl, pictureOriginOf(app.config, request.headers.host, request.protocol), app.repos.uploads);
     // an identity document's picture never becomes a public avatar
     if (!picture || (picture.upload && (await app.repos.realName.ownerOf(picture.upload)) !== null)) return fail('头像图片地址无效');
     await users.setAvatar(request.userId as number, avatarUrl);

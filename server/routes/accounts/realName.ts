@@ -37,11 +37,11 @@ const realNameRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const origin = (request: { headers: { host?: string }; protocol: string }) => pictureOriginOf(app.config, request.headers.host, request.protocol);
 
   /** The upload an address names, or null (another site, a shipped picture, a missing file). */
-  const uploadOf = (address: string, request: { headers: { host?: string }; protocol: string }) => ownPicture(address.trim(), origin(request), app.config.dataDir)?.upload ?? null;
+  const uploadOf = async (address: string, request: { headers: { host?: string }; protocol: string }) => (await ownPicture(address.trim(), origin(request), uploads))?.upload ?? null;
 
   app.post('/idCardRecognize/recognize', { ...signedIn, schema: { body: RecognizeBody, response: replies(DataReply(Type.Object({ realName: Type.String(), idCardNo: Type.String() }))) } }, async (request) => {
     const userId = request.userId as number;
-    const name = uploadOf(request.body.idCardFrontUrl, request);
+    const name = await uploadOf(request.body.idCardFrontUrl, request);
     const owner = name ? await realName.ownerOf(name) : null;
     const file = name && (owner === null || owner === userId) ? await uploads.read(name) : null;
     if (!name || !file) return fail('请上传身份证正面照片');
@@ -85,7 +85,7 @@ const realNameRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!isMobileNumber(relative)) return fail('请输入正确的手机号码');
     if (relative === user?.phoneNumber) return fail('不能和当前手机号相同');
 
-    const names = [uploadOf(body.idCardFrontUrl, request), uploadOf(body.idCardBackUrl, request), uploadOf(body.alipayScreenshotUrl, request)];
+    const names = await Promise.all([uploadOf(body.idCardFrontUrl, request), uploadOf(body.idCardBackUrl, request), uploadOf(body.alipayScreenshotUrl, request)]);
     if (names.some((n) => n === null) || new Set(names).size !== 3) return fail('请上传身份证正反面和支付宝截图');
     for (const n of names) {
       const owner = await realName.ownerOf(n as string);
