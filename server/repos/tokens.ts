@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { newToken, tokenHash } from '../auth';
-import { forUpdate, type Store } from '../db/store';
+import type { Store } from '../db/store';
 
 export type TokenKind = 'access' | 'im';
 
@@ -28,29 +28,35 @@ export interface TokenRepo {
   revokeAll(userId: number): Promise<void>;
 }
 
+/** The two tokens of one sign-in, as bound arguments: the hashes only, the tokens go to the caller. */
+function newLogin(ttlDays: number) {
+  const tokens: LoginTokens = { token: newToken(), imToken: newToken() };
+  return { tokens, args: [tokenHash(tokens.token), tokenHash(tokens.imToken), Date.now() + ttlDays * 86_400_000, crypto.randomUUID()] };
+}
+
+/**
+ * Both tokens of a sign-in in one statement, so that they come in together without a transaction,
+ * for the account given by `WHERE` (its row `u`); the kinds are the rows of `k`.
+ */
+const ISSUE_SQL = `INSERT INTO user_token (tokenHash, kind, userId, expiresAt, loginId)
+  SELECT CASE k.kind WHEN 'access' THEN ? ELSE ? END, k.kind, u.id, ?, ?
+  FROM app_user u CROSS JOIN (SELECT 'access' AS kind UNION ALL SELECT 'im') k`;
+
 export function tokenRepo(store: Store): TokenRepo {
-  const issue = async (tx: Store, userId: number, kind: TokenKind, ttlDays: number, loginId: string) => {
-    const token = newToken();
-    const expiresAt = Date.now() + ttlDays * 86_400_000;
-    await tx.run('INSERT INTO user_token (tokenHash, kind, userId, expiresAt, loginId) VALUES (?, ?, ?, ?, ?)', tokenHash(token), kind, userId, expiresAt, loginId);
-    return token;
-  };
-  const issuePair = async (tx: Store, userId: number, ttlDays: number): Promise<LoginTokens> => {
-    const loginId = crypto.randomUUID();
-    return { token: await issue(tx, userId, 'access', ttlDays, loginId), imToken: await issue(tx, userId, 'im', ttlDays, loginId) };
-  };
+  // PostgreSQL holds the account's row shared until the tokens are in: a password change waits
+  // for them and then ends them with the account's other sessions, or it came first and the
+  // hash no longer matches. SQLite runs the one statement alone.
+  const holdAccount = store.dialect === 'postgres' ? ' FOR SHARE OF u' : '';
   return {
     async issueLogin(userId, ttlDays) {
-      return store.transaction((tx) => issuePair(tx, userId, ttlDays));
+      const { tokens, args } = newLogin(ttlDays);
+      await store.run(`${ISSUE_SQL} WHERE u.id = ?`, ...args, userId);
+      return tokens;
     },
     async issueLoginChecked(userId, passwordHash, ttlDays) {
-      return store.transaction(async (tx) => {
-        // the account's row stays locked until the tokens are in: a password change waits for them
-        // and then ends them with the account's other sessions, or it came first and we refuse
-        const current = await tx.value<string>(`SELECT passwordHash FROM app_user WHERE id = ? AND dissolved = 0${forUpdate(tx)}`, userId);
-        if (current !== passwordHash) return null;
-        return issuePair(tx, userId, ttlDays);
-      }, 'immediate');
+      const { tokens, args } = newLogin(ttlDays);
+      const issued = await store.run(`${ISSUE_SQL} WHERE u.id = ? AND u.passwordHash = ? AND u.dissolved = 0${holdAccount}`, ...args, userId, passwordHash);
+      return issued.changes === 2 ? tokens : null;
     },
     async userIdFor(token, kind) {
       if (!token) return null;
