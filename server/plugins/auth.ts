@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from './fp';
 import { API_CODE } from '../../common/api';
 import { fail } from '../envelope';
+import { SIGNED_OUT } from '../messages';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -28,7 +29,7 @@ export default fp(async function authPlugin(app: FastifyInstance) {
   });
   app.decorate('requireUser', async (request: FastifyRequest, reply: FastifyReply) => {
     if (request.userId === null) {
-      await reply.status(200).send(fail(request.accessToken ? '登录已过期，请重新登录' : '请先登录', API_CODE.unauthorized));
+      await reply.status(200).send(fail(request.accessToken ? SIGNED_OUT : '请先登录', API_CODE.unauthorized));
     }
   });
 });

@@ -4,6 +4,7 @@ import { BID_STATUS, PRODUCT_STATUS } from '../../common/records';
 import { reachedAcceptedBidLimit } from '../../common/bidRules';
 import type { BidRecord } from '../schemas/bid';
 import type { Page, PageWindow } from './paging';
+import { lockLiveUser } from './users';
 
 /** What the bid rules need to know of a bid and its listing. */
 export interface BidState {
@@ -36,7 +37,7 @@ export interface NewBid {
 }
 
 /** Why a new bid was not stored. */
-export type PlaceBidRefusal = 'acceptedLimit' | 'notOnSale' | 'waitingBid';
+export type PlaceBidRefusal = 'acceptedLimit' | 'notOnSale' | 'waitingBid' | 'accountGone';
 
 /** Bids (table bid_price), each with its listing. */
 export interface BidRepo {
@@ -98,6 +99,8 @@ export function bidRepo(store: Store): BidRepo {
       // the listing's row is locked until the bid is stored: bids on one listing take turns, so its
       // state and the buyer's waiting bid cannot change between the checks and the insert
       return store.transaction(async (tx) => {
+        // the buyer's account first (a dissolution settles this bid too, or came first and refuses it)
+        if (!(await lockLiveUser(tx, bid.buyerId))) return { refusal: 'accountGone' as const };
         const status = await tx.value<string>(`SELECT status FROM product WHERE id = ? AND deleted = 0${forUpdate(tx)}`, bid.productId);
         if (status !== PRODUCT_STATUS.onSale) return { refusal: 'notOnSale' as const };
         const accepted = (await tx.value<number>('SELECT count(*) FROM bid_price WHERE buyerId = ? AND status = ?', bid.buyerId, BID_STATUS.accepted)) ?? 0;

@@ -26,7 +26,7 @@ describeEachStore('listing repository', (makeStore) => {
     store.get<Record<string, unknown>>('SELECT productNo, productTitle, productPrice, roleLevelNum, picQty, status, auditRemark, refreshTime, publishUserId FROM product WHERE id = ?', id);
 
   it('stores a new listing for review with its number, level and picture count; an edit sends it back to review', async () => {
-    const id = await listings.insert(sellerId, fields());
+    const id = (await listings.insert(sellerId, fields())) as number;
     expect(await row(id)).toMatchObject({ productNo: expect.stringMatching(/^QM\d{8}\d{6}$/), productPrice: 1288.5, roleLevelNum: 175, picQty: 2, status: PRODUCT_STATUS.pendingReview, publishUserId: sellerId });
     expect(await listings.find(id)).toEqual({ id, publishUserId: sellerId, status: PRODUCT_STATUS.pendingReview, picUrls: '/a.png;/b.png;', gameName: '梦幻西游' });
 
@@ -38,7 +38,7 @@ describeEachStore('listing repository', (makeStore) => {
   });
 
   it('moves a listing only from the state named, and an approval counts as new in the list', async () => {
-    const id = await listings.insert(sellerId, fields());
+    const id = (await listings.insert(sellerId, fields())) as number;
     await store.run("UPDATE product SET refreshTime = '2020-01-01 00:00:00' WHERE id = ?", id);
     expect(await listings.move(id, PRODUCT_STATUS.onSale, PRODUCT_STATUS.sold)).toBe(false);
     expect(await listings.move(id, PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.onSale)).toBe(true);
@@ -63,7 +63,7 @@ describeEachStore('listing repository', (makeStore) => {
 
   describe('daily bumps', () => {
     it('counts bumps per day up to the limit and moves the listing up', async () => {
-      const id = await listings.insert(sellerId, fields());
+      const id = (await listings.insert(sellerId, fields())) as number;
       const day = new Date(2026, 2, 3, 10, 0, 0);
       expect([await listings.bump(id, 2, day), await listings.bump(id, 2, day), await listings.bump(id, 2, day)]).toEqual([1, 2, null]);
       expect((await row(id))?.refreshTime).toBe('2026-03-03 10:00:00');
@@ -72,7 +72,7 @@ describeEachStore('listing repository', (makeStore) => {
     });
 
     it('of many bumps at once, only the limit is counted', async () => {
-      const id = await listings.insert(sellerId, fields());
+      const id = (await listings.insert(sellerId, fields())) as number;
       const day = new Date(2026, 2, 5, 9, 0, 0);
       const counts = await atOnce(10, () => listings.bump(id, 3, day));
       expect(counts.filter((c) => c !== null).sort()).toEqual([1, 2, 3]);

@@ -3,6 +3,8 @@ import { nowText } from '../db/index';
 import type { Store } from '../db/store';
 import { PRODUCT_STATUS } from '../../common/records';
 import type { ListingTextFields } from '../../common/listingRules';
+import { uniqueViolation } from './storeErrors';
+import { lockLiveUser } from './users';
 
 /** The fields a seller writes, as codes and texts, checked before they get here. */
 export interface ListingFields extends ListingTextFields {
@@ -37,10 +39,10 @@ export interface ListingRepo {
   gameExists(gameName: string): Promise<boolean>;
   /** Whether the game has the server, for the given client type when the game's servers differ by it (else null). */
   serverExists(gameName: string, serverName: string, clientType: string | null): Promise<boolean>;
-  /** A new listing of the seller, waiting for review; its id. */
-  insert(sellerId: number, fields: ListingFields): Promise<number>;
-  /** The seller's changes; the listing goes back to review. */
-  update(id: number, fields: ListingFields): Promise<void>;
+  /** A new listing of the seller, waiting for review; its id, or null when the seller's account is gone meanwhile. */
+  insert(sellerId: number, fields: ListingFields): Promise<number | null>;
+  /** The seller's changes; the listing goes back to review. False when the seller's account is gone meanwhile. */
+  update(id: number, fields: ListingFields): Promise<boolean>;
   /**
    * One bump, unless the listing had `limit` bumps on this day already: the count after it, or null at
    * the limit. Counting and bumping are one step, so two devices cannot both pass the limit.
@@ -71,11 +73,6 @@ const INSERT_SQL = `INSERT INTO product (${INSERT_COLUMNS.join(', ')}) VALUES ($
 const UPDATE_COLUMNS = [...FIELD_COLUMNS, 'roleLevelNum', 'picQty', 'status'] as const;
 const UPDATE_SQL = `UPDATE product SET ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')}, auditRemark = '' WHERE id = ?`;
 
-/** A unique index refused the row: SQLite's and PostgreSQL's codes. */
-const isUniqueViolation = (error: unknown) => {
-  const code = String((error as { code?: unknown }).code);
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
-};
 
 export function listingRepo(store: Store): ListingRepo {
   return {
@@ -96,17 +93,28 @@ export function listingRepo(store: Store): ListingRepo {
         const productNo = `QM${now.slice(0, 10).replace(/-/g, '')}${crypto.randomInt(100000, 1000000)}`;
         const values = { ...fields, roleLevelNum: levelNumber(fields.roleLevel), picQty: pictureCount(fields.picUrls), productNo, status: PRODUCT_STATUS.pendingReview, publishUserId: sellerId, publishTime: now, refreshTime: now };
         try {
-          return (await store.value<number>(INSERT_SQL, ...INSERT_COLUMNS.map((c) => values[c]))) as number;
+          // the seller's account is held until the listing is in: a dissolution takes it off the
+          // shelves with the others, or came first and nothing is stored
+          return await store.transaction(async (tx) => {
+            if (!(await lockLiveUser(tx, sellerId))) return null;
+            return (await tx.value<number>(INSERT_SQL, ...INSERT_COLUMNS.map((c) => values[c]))) as number;
+          }, 'immediate');
         } catch (error) {
           // a listing number drawn twice: draw again
-          if (attempt < 5 && isUniqueViolation(error)) continue;
+          if (attempt < 5 && uniqueViolation(error) !== undefined) continue;
           throw error;
         }
       }
     },
     async update(id, fields) {
       const values = { ...fields, roleLevelNum: levelNumber(fields.roleLevel), picQty: pictureCount(fields.picUrls), status: PRODUCT_STATUS.pendingReview };
-      await store.run(UPDATE_SQL, ...UPDATE_COLUMNS.map((c) => values[c]), id);
+      // as a new listing: the seller's account is held, so a dissolution never misses the edit
+      return store.transaction(async (tx) => {
+        const sellerId = await tx.value<number>('SELECT publishUserId FROM product WHERE id = ?', id);
+        if (sellerId === undefined || !(await lockLiveUser(tx, sellerId))) return false;
+        await tx.run(UPDATE_SQL, ...UPDATE_COLUMNS.map((c) => values[c]), id);
+        return true;
+      }, 'immediate');
     },
     async bump(id, limit, at = new Date()) {
       if (limit <= 0) return null;

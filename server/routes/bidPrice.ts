@@ -6,7 +6,7 @@ import { ACCEPTED_BID_LIMIT_NOTICE, hasWholeCents, isAboveAskingPrice, isBelowMi
 import { hasChineseCharacter } from '../../common/accountRules';
 import { isSellerOnlyStatus } from '../../common/listingCodes';
 import { fail, ok, page } from '../envelope';
-import { WECHAT_NO_TAKEN } from '../messages';
+import { SIGNED_OUT, WECHAT_NO_TAKEN } from '../messages';
 import { BidRecordSchema, NewBidSchema } from '../schemas/bid';
 import { DataReply, EmptyReply, PageReply, replies } from '../schemas/replies';
 import { IdSchema, limitOffset, PagingSchema, PriceSchema, toId } from '../schemas/request';
@@ -81,7 +81,7 @@ const bidPriceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (hasChineseCharacter(wechatNo)) return fail('微信号不能包含中文');
     if (await users.isWechatNoTaken(wechatNo, buyerId)) return fail(WECHAT_NO_TAKEN);
     const placed = await bids.place({ productId: listing.id, buyerId, sellerId: listing.publishUserId, bidPrice, wechatNo });
-    if ('refusal' in placed) return fail(PLACE_REFUSALS[placed.refusal]);
+    if ('refusal' in placed) return placed.refusal === 'accountGone' ? fail(SIGNED_OUT, API_CODE.unauthorized) : fail(PLACE_REFUSALS[placed.refusal]);
     return ok({ id: placed.id }, '出价成功');
   });
 

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { fail, ok } from '../envelope';
+import { API_CODE } from '../../common/api';
+import { SIGNED_OUT } from '../messages';
 import { IdSchema, toId } from '../schemas/request';
 import { DataReply, EmptyReply, replies } from '../schemas/replies';
 import { pictureOriginOf } from '../pictureOrigin';
@@ -213,6 +215,7 @@ export default async function listingRoutes(app: FastifyInstance) {
     refusing(async () => {
       const fields = await checkListing(app, request, request.body);
       const id = await listings.insert(request.userId!, fields);
+      if (id === null) return fail(SIGNED_OUT, API_CODE.unauthorized);
       return ok({ id }, '发布成功，等待审核');
     }),
   );
@@ -221,7 +224,7 @@ export default async function listingRoutes(app: FastifyInstance) {
     refusing(async () => {
       const listing = await ownListing(app, toId(request.body.id), request.userId);
       requireStatus(listing, [PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.notApproved, PRODUCT_STATUS.onSale, PRODUCT_STATUS.offShelf], '交易中或已售出的商品不能编辑');
-      await listings.update(listing.id, await checkListing(app, request, request.body, listing));
+      if (!(await listings.update(listing.id, await checkListing(app, request, request.body, listing)))) return fail(SIGNED_OUT, API_CODE.unauthorized);
       return ok(undefined, '编辑成功，等待审核');
     }),
   );
