@@ -62,7 +62,7 @@ const BARE_HTML = `<!doctype html>
 `;
 
 /** The bare page, built as our client is built (Vite, production mode) and precompressed the same way. */
-async function buildBarePage(dir: string): Promise<string> {
+export async function buildBarePage(dir: string): Promise<string> {
   const src = path.join(dir, 'src');
   const out = path.join(dir, 'dist');
   fs.mkdirSync(src, { recursive: true });
@@ -81,7 +81,7 @@ async function buildBarePage(dir: string): Promise<string> {
   return out;
 }
 
-async function serve(db: Db, dataDir: string, clientDir: string): Promise<{ app: App; origin: string }> {
+export async function serve(db: Db, dataDir: string, clientDir: string): Promise<{ app: App; origin: string }> {
   const app = await buildApp({ db, config: { dataDir, clientDir } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -160,10 +160,10 @@ async function visit(browser: Browser, url: string, storage?: Record<string, str
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-export default async function loadBench(): Promise<void> {
-  const runs = benchOption('runs', 3);
+/** Our built client and the bare page, each served as `npm start` serves, over one seeded database, with a signed-in buyer. */
+export async function startSites(name: string) {
   if (!fs.existsSync(path.join(repoRoot, 'dist', 'index.html'))) throw new Error('build the client first: npm run build');
-  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-load-'));
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), `quelmora-${name}-`));
   const bareDir = await buildBarePage(path.join(tmp, 'bare'));
   const dataDir = path.join(tmp, 'data');
   fs.mkdirSync(dataDir);
@@ -171,13 +171,30 @@ export default async function loadBench(): Promise<void> {
   seed(db);
   const ours = await serve(db, dataDir, path.join(repoRoot, 'dist'));
   const bare = await serve(db, dataDir, bareDir);
+  const u = DEMO_USERS.buyer;
+  const login = await ours.app.inject({ method: 'POST', url: '/gameApi/app/appUser/login', payload: { phoneNumber: u.userName, password: u.password, loginType: '1' } });
+  const user = login.json().data as { token: string };
+  const listing = db.prepare("SELECT id FROM product WHERE status = '3' AND deleted = 0 ORDER BY id LIMIT 1").pluck().get() as number;
+  return {
+    ours,
+    bare,
+    listing,
+    /** What a login stores. */
+    signedIn: { ACCESS_TOKEN: JSON.stringify(user.token), userInfo: JSON.stringify(user) } as Record<string, string>,
+    async close() {
+      await ours.app.close();
+      await bare.app.close();
+      db.close();
+      fs.rmSync(tmp, { recursive: true, force: true });
+    },
+  };
+}
+
+export default async function loadBench(): Promise<void> {
+  const runs = benchOption('runs', 3);
+  const { ours, bare, listing, signedIn, close } = await startSites('load');
   const browser = await launchChromium();
   try {
-    const u = DEMO_USERS.buyer;
-    const login = await ours.app.inject({ method: 'POST', url: '/gameApi/app/appUser/login', payload: { phoneNumber: u.userName, password: u.password, loginType: '1' } });
-    const user = login.json().data as { token: string };
-    const signedIn = { ACCESS_TOKEN: JSON.stringify(user.token), userInfo: JSON.stringify(user) };
-    const listing = db.prepare("SELECT id FROM product WHERE status = '3' AND deleted = 0 ORDER BY id LIMIT 1").pluck().get() as number;
     const pages = {
       home: () => visit(browser, `${ours.origin}/pages/home/home`, signedIn),
       bare: () => visit(browser, `${bare.origin}/`),
@@ -197,9 +214,6 @@ export default async function loadBench(): Promise<void> {
     console.log(`load home_kb=${kb('home')} bare_kb=${kb('bare')} home_lcp_ms=${lcp('home')} bare_lcp_ms=${lcp('bare')} detail_lcp_ms=${lcp('detail')} login_lcp_ms=${lcp('login')}`);
   } finally {
     await browser.close();
-    await ours.app.close();
-    await bare.app.close();
-    db.close();
-    fs.rmSync(tmp, { recursive: true, force: true });
+    await close();
   }
 }

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Plugin } from 'vite';
 import { API_PREFIX } from '../common/api';
 import { EARLY_REPLIES_KEY, type EarlyReply } from '../common/earlyReplies';
@@ -13,6 +15,8 @@ export interface EarlySettings {
   homePaths: string[];
   /** The home page's first banner is shown this many layout units wide (750 make the screen width). */
   bannerRpx: number;
+  /** Page address → the script and style files of that page's own chunk, for a page loaded when first opened. */
+  pageFiles: Record<string, { scripts: string[]; styles: string[] }>;
 }
 
 /**
@@ -20,11 +24,26 @@ export interface EarlySettings {
  * started: on the home page of a signed-in user (a stored token), it asks for the banner list at
  * once and, when the list is in, fetches the first banner at the width the carousel will ask for,
  * with high priority. The app takes the reply instead of asking again (see platform/http.ts), and
- * its first banner then finds its picture already on the way. Any fault leaves the app to ask
- * for everything itself.
+ * its first banner then finds its picture already on the way. A page loaded only when first
+ * opened, opened by its address, gets its own files fetched beside the app's instead of after it.
+ * Any fault leaves the app to ask for everything itself.
  */
 function earlyRequests(s: EarlySettings, key: string, widthFor: typeof pictureWidthFor): void {
   try {
+    // a page opened by its address that the app loads only when first opened: its files travel beside the app's
+    const files = Object.prototype.hasOwnProperty.call(s.pageFiles, location.pathname) ? s.pageFiles[location.pathname] : null;
+    if (files) {
+      const preload = (href: string, rel: string, as?: string) => {
+        const link = document.createElement('link');
+        link.rel = rel;
+        if (as) link.as = as;
+        link.crossOrigin = '';
+        link.href = href;
+        document.head.appendChild(link);
+      };
+      files.scripts.forEach((f) => preload(f, 'modulepreload'));
+      files.styles.forEach((f) => preload(f, 'preload', 'style'));
+    }
     if (s.homePaths.indexOf(location.pathname) < 0 || !localStorage.getItem('ACCESS_TOKEN')) return;
     const backend = s.backendOrigin || location.origin;
     const images = s.imageHost || backend;
@@ -65,18 +84,60 @@ export function earlyScript(settings: EarlySettings): string {
 
 const trimSlash = (s: string | undefined) => (s ?? '').replace(/\/+$/, '');
 
+interface BundleChunk {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  facadeModuleId?: string | null;
+  isEntry?: boolean;
+  imports?: string[];
+  viteMetadata?: { importedCss?: Set<string> };
+}
+
+/**
+ * The files of each lazily loaded page of the route table: the page's chunk, the chunks it imports
+ * (not the app's entry, which is loaded anyway) and their stylesheets, under the page's address.
+ */
+export function pageFilesOf(routesSource: string, pagesDir: string, bundle: Record<string, BundleChunk>, base: string): EarlySettings['pageFiles'] {
+  const byModule = new Map<string, string>();
+  for (const [, address, file] of routesSource.matchAll(/path:\s*'([^']+)'[^\n]*?import\('@\/pages\/([^']+)'\)/g)) byModule.set(path.join(pagesDir, file), address);
+  const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const result: EarlySettings['pageFiles'] = {};
+  for (const chunk of chunks) {
+    const address = chunk.facadeModuleId ? byModule.get(chunk.facadeModuleId) : undefined;
+    if (!address) continue;
+    const scripts = new Set<string>();
+    const styles = new Set<string>();
+    const visit = (c: BundleChunk | undefined) => {
+      if (!c || c.isEntry || scripts.has(c.fileName)) return;
+      scripts.add(c.fileName);
+      for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+      for (const imported of c.imports ?? []) visit(byFile.get(imported));
+    };
+    visit(chunk);
+    result[address] = { scripts: [...scripts].map((f) => base + f), styles: [...styles].map((f) => base + f) };
+  }
+  return result;
+}
+
 /**
  * The build step: index.html gets the early script, set up from the build's VITE_* settings, right
  * after its title: before any stylesheet, which an inline script would otherwise wait for.
  */
 export function earlyRequestsPlugin(): Plugin {
   let env: Record<string, string> = {};
+  let root = '';
+  let base = '/';
   return {
     name: 'quelmora-early-requests',
     configResolved(config) {
       env = config.env as Record<string, string>;
+      root = config.root;
+      base = config.base;
     },
-    transformIndexHtml(html) {
+    transformIndexHtml(html, ctx) {
+      const srcDir = path.join(root, 'src');
+      const pageFiles = ctx.bundle ? pageFilesOf(fs.readFileSync(path.join(srcDir, 'routes.ts'), 'utf8'), path.join(srcDir, 'pages'), ctx.bundle as unknown as Record<string, BundleChunk>, base) : {};
       const backendOrigin = trimSlash(env.VITE_BACKEND_ORIGIN);
       const settings: EarlySettings = {
         backendOrigin,
@@ -85,6 +146,7 @@ export function earlyRequestsPlugin(): Plugin {
         widths: PICTURE_WIDTHS,
         homePaths: ['/', '/index.html', '/pages/home/home'],
         bannerRpx: 702,
+        pageFiles,
       };
       if (!html.includes('</title>')) throw new Error('index.html needs a <title> for the early script to follow');
       return html.replace('</title>', () => `</title>\n    <script>${earlyScript(settings)}</script>`);

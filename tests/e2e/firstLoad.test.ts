@@ -1,6 +1,6 @@
 import { test, expect } from './fixtures';
 
-test.describe('the first load of the home page', () => {
+test.describe('a first load', () => {
   test('the banner list and the first banner are asked for once, before the app has started, and the page allows its own early script', async ({ page, signIn, apiCalls, cspRefusals }) => {
     await signIn(page, 'buyer');
     const banners: { url: string; priority: string }[] = [];
@@ -36,5 +36,27 @@ test.describe('the first load of the home page', () => {
     await expect(page).toHaveURL(/\/pages\/global\/login/);
     await page.waitForTimeout(500);
     expect(apiCalls.filter((r) => r.url().includes('/app/swiper/queryAllSwiper'))).toHaveLength(0);
+  });
+
+  test('a listing opened by its address fetches its page\'s files beside the app\'s, and its first picture at the screen\'s width', async ({ page, server, cspRefusals }) => {
+    const id = server.db.prepare("SELECT id FROM product WHERE status = '3' AND deleted = 0 ORDER BY id LIMIT 1").pluck().get() as number;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    // a slow line, so that the app's script is still on its way while the page is read
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 200, downloadThroughput: 400_000, uploadThroughput: 200_000 });
+    const order: string[] = [];
+    page.on('request', (r) => {
+      const file = /\/assets\/((?:index|d)-[^/]+\.js)$/.exec(r.url());
+      if (file) order.push(`asked ${file[1].split('-')[0]}`);
+    });
+    page.on('requestfinished', (r) => {
+      if (/\/assets\/index-[^/]+\.js$/.test(r.url())) order.push('index arrived');
+    });
+    await page.goto(`/d?productId=${id}&pageSource=buy`);
+    await expect(page.locator('.detail-picture').first()).toBeVisible();
+    expect(order.indexOf('asked d')).toBeGreaterThanOrEqual(0);
+    expect(order.indexOf('asked d')).toBeLessThan(order.indexOf('index arrived'));
+    await expect(page.locator('.detail-picture').first()).toHaveAttribute('src', /\?w=\d+$/);
+    expect(cspRefusals).toEqual([]);
   });
 });

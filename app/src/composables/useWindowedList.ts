@@ -1,0 +1,154 @@
+import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+
+export interface WindowedListOptions {
+  /** The element that scrolls. */
+  scroller: Ref<HTMLElement | null>;
+  /** How many rows the list holds. */
+  count: Ref<number>;
+  /** A row's lasting key (a measured height stays with its key). */
+  keyOf: (index: number) => string;
+  /** The height of a row not measured yet, in px. */
+  estimate: (index: number) => number;
+  /** Rows are drawn this far beyond each edge of the viewport, in viewport heights. */
+  overscan?: number;
+}
+
+/** The size drawn for while the list has no layout (a page covered by another, the first frame). */
+const NO_LAYOUT_HEIGHT = 800;
+
+/** The first index whose row ends below `y` (offsets[i] is where row i starts; offsets[count] the total). */
+function rowAt(offsets: Float64Array, count: number, y: number): number {
+  // at the top every row from the first is drawn, also one that is empty so far
+  if (y <= 0) return 0;
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * A list that draws only the rows near its viewport: each row is measured as it is drawn and keeps
+ * its height by its key, rows above the viewport that turn out taller or shorter than guessed move
+ * the scroll position with them (what is on the screen stays put), and rows appended below change
+ * nothing on the screen. A list without layout (its page covered by another) measures nothing, so
+ * it comes back as it was.
+ *
+ * The template draws `rows` (index, key) inside a box `totalSize` high, moved down by `offsetTop`,
+ * and hands each row's element to `measure` with its index in `data-index`; the scroller calls
+ * `onScroll`.
+ */
+export function useWindowedList(options: WindowedListOptions) {
+  const overscan = options.overscan ?? 1;
+  const heights = new Map<string, number>();
+  /** Moves whenever a measured height changes. */
+  const measured = ref(0);
+  const viewport = ref(NO_LAYOUT_HEIGHT);
+  const scrollTop = ref(0);
+
+  const offsets = computed(() => {
+    void measured.value;
+    const n = options.count.value;
+    const at = new Float64Array(n + 1);
+    for (let i = 0; i < n; i++) at[i + 1] = at[i] + (heights.get(options.keyOf(i)) ?? options.estimate(i));
+    return at;
+  });
+  const totalSize = computed(() => offsets.value[options.count.value]);
+
+  /** The drawn range, changed only when it really moves, so scrolling within it draws nothing. */
+  const range = shallowRef({ start: 0, end: 0 });
+  function updateRange() {
+    const n = options.count.value;
+    const margin = viewport.value * overscan;
+    const start = rowAt(offsets.value, n, Math.max(0, scrollTop.value - margin));
+    const end = Math.min(n, rowAt(offsets.value, n, scrollTop.value + viewport.value + margin) + 1);
+    if (start !== range.value.start || end !== range.value.end) range.value = { start, end };
+  }
+  watch([offsets, viewport], updateRange, { immediate: true });
+
+  const rows = computed(() => {
+    const list: { index: number; key: string }[] = [];
+    for (let i = range.value.start; i < range.value.end; i++) list.push({ index: i, key: options.keyOf(i) });
+    return list;
+  });
+  const offsetTop = computed(() => offsets.value[range.value.start] ?? 0);
+
+  const hasLayout = () => (options.scroller.value?.clientHeight ?? 0) > 0;
+
+  function onScroll() {
+    const el = options.scroller.value;
+    if (!el || !hasLayout()) return;
+    scrollTop.value = el.scrollTop;
+    updateRange();
+  }
+
+  const rowObserver =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          const el = options.scroller.value;
+          if (!el || !hasLayout()) return;
+          let changed = false;
+          let shift = 0;
+          for (const entry of entries) {
+            const row = entry.target as HTMLElement;
+            const index = Number(row.dataset.index);
+            if (!Number.isInteger(index) || index >= options.count.value) continue;
+            const key = options.keyOf(index);
+            const height = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
+            const before = heights.get(key) ?? options.estimate(index);
+            if (height === heights.get(key)) continue;
+            heights.set(key, height);
+            changed = true;
+            // a row that starts above the top of the screen pushes what is on it: follow it
+            if (offsets.value[index] < el.scrollTop) shift += height - before;
+          }
+          if (!changed) return;
+          measured.value++;
+          if (shift !== 0) el.scrollTop += shift;
+          scrollTop.value = el.scrollTop;
+        });
+  const observed = new Set<Element>();
+  /** The template's ref for each drawn row. */
+  function measure(el: unknown) {
+    if (!(el instanceof Element) || observed.has(el)) return;
+    observed.add(el);
+    rowObserver?.observe(el);
+  }
+  // rows that left the page are no longer observed
+  watch(rows, () => {
+    for (const el of observed) {
+      if (el.isConnected) continue;
+      rowObserver?.unobserve(el);
+      observed.delete(el);
+    }
+  }, { flush: 'post' });
+
+  const viewportObserver =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          const el = options.scroller.value;
+          if (el && hasLayout()) viewport.value = el.clientHeight;
+        });
+  onMounted(() => {
+    if (options.scroller.value) viewportObserver?.observe(options.scroller.value);
+  });
+  onBeforeUnmount(() => {
+    rowObserver?.disconnect();
+    viewportObserver?.disconnect();
+  });
+
+  /** Back to the top, for a list that starts again; measured heights stay with their keys. */
+  function scrollToTop() {
+    const el = options.scroller.value;
+    if (el) el.scrollTop = 0;
+    scrollTop.value = 0;
+    updateRange();
+  }
+
+  return { rows, totalSize, offsetTop, measure, onScroll, scrollToTop };
+}
