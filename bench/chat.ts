@@ -7,6 +7,7 @@ import { openDatabase } from '../server/db/index';
 import { DEMO_USERS, seed } from '../server/db/seed';
 import { repoRoot } from '../server/config';
 import { ImRepo } from '../server/im/repo';
+import { sqliteStore } from '../server/db/store';
 import { chromiumPath } from '../tests/e2e/chromium';
 
 /**
@@ -20,15 +21,15 @@ const MESSAGES = 5_000;
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 
-function fillConversation(db: ReturnType<typeof openDatabase>, buyerId: number, sellerId: number): void {
-  const repo = new ImRepo(db);
+async function fillConversation(db: ReturnType<typeof openDatabase>, buyerId: number, sellerId: number): Promise<void> {
+  const repo = new ImRepo(sqliteStore(db), db);
   const texts = ['这个号还在吗？', '在的，随时可以看', '能便宜点吗[微笑]', '最低价了，诚心要可以谈', '好的，我考虑一下', '账号安全吗，有没有找回风险？换绑需要多久，客服会全程协助吗？'];
-  db.transaction(() => {
-    for (let i = 1; i <= MESSAGES; i++) {
-      const [from, to] = i % 2 ? [buyerId, sellerId] : [sellerId, buyerId];
-      repo.storeMessage({ idClient: `bench-chat-${i}`, from, to, scene: 'p2p', type: 'text', body: `${texts[i % texts.length]} #${i}`, ext: '' }, [from, to]);
-    }
-  })();
+  const batch = Array.from({ length: MESSAGES }, (_, n) => {
+    const i = n + 1;
+    const [from, to] = i % 2 ? [buyerId, sellerId] : [sellerId, buyerId];
+    return { msg: { idClient: `bench-chat-${i}`, from, to, scene: 'p2p' as const, type: 'text' as const, body: `${texts[i % texts.length]} #${i}`, ext: '' }, recipients: [from, to] };
+  });
+  await repo.storeMessages(batch);
 }
 
 export default async function chatBench(): Promise<void> {
@@ -39,7 +40,7 @@ export default async function chatBench(): Promise<void> {
   seed(db);
   const idOf = (role: keyof typeof DEMO_USERS) => db.prepare('SELECT id FROM app_user WHERE userName = ?').pluck().get(DEMO_USERS[role].userName) as number;
   const buyerId = idOf('buyer');
-  fillConversation(db, buyerId, idOf('seller'));
+  await fillConversation(db, buyerId, idOf('seller'));
   const app = await buildApp({ db, config: { dataDir, clientDir } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

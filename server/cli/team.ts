@@ -1,3 +1,4 @@
+import { sqliteStore } from '../db/store';
 import { ImRepo } from '../im/repo';
 import { Teams, TeamError } from '../im/teams';
 import { CliError, required, type CliCommand, type CliContext } from './command';
@@ -23,12 +24,17 @@ function teamId(values: Record<string, string | boolean | undefined>): number {
   return Number(v);
 }
 
+/** The IM repository on the command line's database (SQLite: its connection's store). */
+function imRepoOf(ctx: CliContext): ImRepo {
+  return new ImRepo(sqliteStore(ctx.db), ctx.db);
+}
+
 /** Runs a group operation; a refusal becomes the operator's error. The running server delivers the notification. */
-function teamOp(ctx: CliContext, op: (teams: Teams, repo: ImRepo) => { teamId: number }, done: string): void {
-  const repo = new ImRepo(ctx.db);
+async function teamOp(ctx: CliContext, op: (teams: Teams, repo: ImRepo) => Promise<{ teamId: number }>, done: string): Promise<void> {
+  const repo = imRepoOf(ctx);
   try {
-    const { teamId: id } = op(new Teams(repo, 'operator'), repo);
-    const team = repo.team(id)!;
+    const { teamId: id } = await op(new Teams(repo, 'operator'), repo);
+    const team = (await repo.team(id))!;
     ctx.print(`${done}：群 ${team.teamId}「${team.name}」，${team.memberNum} 人${team.mute ? '，全员禁言' : ''}${team.valid ? '' : '，已解散'}`);
   } catch (e) {
     if (e instanceof TeamError) throw new CliError(e.message);
@@ -48,7 +54,7 @@ export const teamCommands: CliCommand[] = [
     run: async (ctx, v) => {
       const [owner] = await accounts(ctx, required(v, 'owner'));
       const members = typeof v.members === 'string' ? await accounts(ctx, v.members) : [];
-      teamOp(ctx, (t) => t.create({ name: required(v, 'name'), owner, members, avatar: typeof v.avatar === 'string' ? v.avatar : '' }), '已建群');
+      await teamOp(ctx, (t) => t.create({ name: required(v, 'name'), owner, members, avatar: typeof v.avatar === 'string' ? v.avatar : '' }), '已建群');
     },
   },
   {
@@ -59,7 +65,7 @@ export const teamCommands: CliCommand[] = [
     run: async (ctx, v) => {
       const id = teamId(v);
       const list = await accounts(ctx, required(v, 'accounts'));
-      teamOp(ctx, (t) => t.addMembers(id, list), '已加入');
+      await teamOp(ctx, (t) => t.addMembers(id, list), '已加入');
     },
   },
   {
@@ -70,7 +76,7 @@ export const teamCommands: CliCommand[] = [
     run: async (ctx, v) => {
       const id = teamId(v);
       const list = await accounts(ctx, required(v, 'accounts'));
-      teamOp(ctx, (t) => t.removeMembers(id, list), '已移出');
+      await teamOp(ctx, (t) => t.removeMembers(id, list), '已移出');
     },
   },
   {
@@ -81,7 +87,7 @@ export const teamCommands: CliCommand[] = [
     run: async (ctx, v) => {
       const id = teamId(v);
       const list = await accounts(ctx, required(v, 'accounts'));
-      teamOp(ctx, (t) => t.setManagers(id, list, v.off !== true), v.off ? '已取消管理员' : '已设为管理员');
+      await teamOp(ctx, (t) => t.setManagers(id, list, v.off !== true), v.off ? '已取消管理员' : '已设为管理员');
     },
   },
   {
@@ -103,13 +109,13 @@ export const teamCommands: CliCommand[] = [
     summary: '列出所有群',
     usage: '',
     options: {},
-    run: (ctx) => {
-      const repo = new ImRepo(ctx.db);
-      const ids = repo.teamIds();
+    run: async (ctx) => {
+      const repo = imRepoOf(ctx);
+      const ids = await repo.teamIds();
       if (ids.length === 0) ctx.print('还没有群');
       for (const id of ids) {
-        const t = repo.team(id)!;
-        const members = repo.members(id).map((m) => `${m.account}${m.type === 'owner' ? '(群主)' : m.type === 'manager' ? '(管理员)' : ''}`);
+        const t = (await repo.team(id))!;
+        const members = (await repo.members(id)).map((m) => `${m.account}${m.type === 'owner' ? '(群主)' : m.type === 'manager' ? '(管理员)' : ''}`);
         ctx.print(`${t.teamId}\t${t.name}\t${t.valid ? (t.mute ? '禁言中' : '正常') : '已解散'}\t${members.join(', ')}`);
       }
     },

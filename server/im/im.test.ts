@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, type ImMsg } from '../../common/im';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/index';
-import { ImRepo } from './repo';
 import { RawImClient, ImRequestError } from './rawClient';
 import { Teams } from './teams';
 import { idClient, startImServer, type ImTestServer } from './testing';
@@ -240,7 +239,7 @@ describe('other people’s conversations', () => {
     const seller = await s.connect('seller');
     const outsider = await s.connect('service');
     const { msg } = await buyer.request('send', text(s.users.seller.id, '只给卖家看'));
-    const teamId = new Teams(new ImRepo(s.db)).create({ name: '买卖双方', owner: Number(s.users.buyer.id), members: [Number(s.users.seller.id)] }).teamId;
+    const { teamId } = await new Teams(s.app.im.repo).create({ name: '买卖双方', owner: Number(s.users.buyer.id), members: [Number(s.users.seller.id)] });
     await buyer.request('send', { msg: { idClient: idClient(), scene: 'team', to: String(teamId), type: 'text', body: '群里的话' } });
 
     // the outsider's "p2p-{seller}" is its own conversation with the seller, which holds nothing of the buyer's
@@ -265,11 +264,11 @@ describe('other people’s conversations', () => {
 
 describe('groups', () => {
   it('refuses members while muted, lets owner and managers send, and tells removed members and everyone of a dismissal', async () => {
-    const teams = new Teams(new ImRepo(s.db));
+    const teams = new Teams(s.app.im.repo);
     const { buyer: b, seller: se, service: sv } = s.users;
-    const teamId = teams.create({ name: '幻唐志交易群', owner: Number(sv.id), members: [Number(b.id), Number(se.id)] }).teamId;
-    teams.setManagers(teamId, [Number(se.id)], true);
-    teams.setMute(teamId, true);
+    const { teamId } = await teams.create({ name: '幻唐志交易群', owner: Number(sv.id), members: [Number(b.id), Number(se.id)] });
+    await teams.setManagers(teamId, [Number(se.id)], true);
+    await teams.setMute(teamId, true);
     const [buyer, seller, service] = [await s.connect('buyer'), await s.connect('seller'), await s.connect('service')];
     const teamMsg = (body: string) => ({ msg: { idClient: idClient(), scene: 'team' as const, to: String(teamId), type: 'text' as const, body } });
 
@@ -279,13 +278,13 @@ describe('groups', () => {
     const { members } = await buyer.request('getTeamMembers', { teamId: String(teamId) });
     expect(members.map((m) => m.type).sort()).toEqual(['manager', 'normal', 'owner']);
 
-    teams.removeMembers(teamId, [Number(b.id)]);
+    await teams.removeMembers(teamId, [Number(b.id)]);
     const removal = () => buyer.receivedMsgs().find((m) => (m.attach as { type?: string } | undefined)?.type === 'removeTeamMembers');
     await buyer.until(() => removal() !== undefined);
     expect(removal()?.attach).toMatchObject({ accounts: [String(b.id)], team: { teamId: String(teamId), memberNum: 2 } });
     expect(await refusal(buyer.request('send', teamMsg('还在吗')))).toBe('FORBIDDEN');
 
-    teams.dismiss(teamId);
+    await teams.dismiss(teamId);
     await seller.until(() => seller.receivedMsgs().some((m) => (m.attach as { type?: string } | undefined)?.type === 'dismissTeam'));
     expect(await refusal(service.request('send', teamMsg('解散后')))).toBe('TEAM_DISMISSED');
   });

@@ -4,6 +4,8 @@ import fp from '../plugins/fp';
 import { ImServer, DEFAULT_IM_OPTIONS, type ImServerOptions } from './server';
 import { pictureOriginOf } from '../pictureOrigin';
 import { isAllowedImOrigin } from './origins';
+import { redisImRelay } from './relay';
+import { sqliteStore, type Store } from '../db/store';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,11 +18,19 @@ export const IM_PATH = '/im';
 /** The messaging service on the backend's own port, at "/im". */
 export function imPlugin(options: Partial<ImServerOptions> = {}) {
   return fp(async function im(app: FastifyInstance) {
-    const server = new ImServer(app.db, options, app.log);
+    // either store; on SQLite the store of the app's own connection, whose message batches then run synchronously
+    const decorated = app.hasDecorator('store') ? (app as unknown as { store: Store }).store : undefined;
+    const store = decorated ?? sqliteStore(app.db);
+    const db = store.dialect === 'sqlite' ? app.db : undefined;
+    const relay = app.redis ? await redisImRelay(app.redis, app.log) : undefined;
+    const server = new ImServer(store, options, app.log, db, relay);
+    await server.start();
     const wss = new WebSocketServer({ noServer: true, maxPayload: options.hardLimitBytes ?? DEFAULT_IM_OPTIONS.hardLimitBytes });
     app.decorate('im', server);
     // a user's ended sessions close their open connections at once
-    const stopListening = app.sessions.onEnded((userId) => server.closeRevoked(userId));
+    const stopListening = app.sessions.onEnded((userId) => {
+      server.closeRevoked(userId).catch((error: unknown) => app.log.error(error, 'im revocation failed'));
+    });
     app.server.on('upgrade', (request, socket, head) => {
       const path = (request.url ?? '').split('?')[0];
       if (path !== IM_PATH) {
@@ -43,6 +53,7 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
     app.addHook('onClose', async () => {
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await relay?.close();
     });
   });
 }

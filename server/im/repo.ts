@@ -1,4 +1,5 @@
-import { sqlOf, type Db, type Sql } from '../db/index';
+import { sqlOf, type Db } from '../db/index';
+import type { Store } from '../db/store';
 import { tokenHash } from '../auth';
 import {
   IM_UNREAD_MSGS_KEPT,
@@ -81,11 +82,13 @@ export interface StoredMsg {
   stored: boolean;
 }
 
-/** Ids per list query: few enough texts to prepare once each. */
-const IDS_PER_QUERY = 64;
+/** Ids per list query and rows per multi-row insert: few enough bound values for either store. */
+const ROWS_PER_STATEMENT = 200;
 
 /** "?, ?, ?": `n` bound values. */
 const marks = (n: number) => Array.from({ length: n }, () => '?').join(', ');
+/** "(?, ?), (?, ?)": `rows` rows of `cols` bound values. */
+const tuples = (rows: number, cols: number) => Array.from({ length: rows }, () => `(${marks(cols)})`).join(', ');
 
 function chunks<T>(items: T[], size: number): T[][] {
   const out: T[][] = [];
@@ -93,8 +96,20 @@ function chunks<T>(items: T[], size: number): T[][] {
   return out;
 }
 
+const MSG_COLUMNS = ['idServer', 'idClient', 'fromAccount', 'toTarget', 'scene', 'convKey', 'type', 'time', 'body', 'ext', 'attach', 'pushInfo'];
+/** The columns of a message row, spelled out so that either store gives them back in this spelling. */
+const MSG = MSG_COLUMNS.join(', ');
+const M_MSG = MSG_COLUMNS.map((c) => `m.${c}`).join(', ');
+const SESSION = 'account, sessionId, unread, lastReadId, lastMsgId, updateTime, stickTop, stickTopCreateTime, stickTopUpdateTime';
+const TEAM = `t.teamId, t.name, t.avatar, t.owner, t.mute, t.valid, t.createTime, t.updateTime,
+  (SELECT count(*) FROM im_team_member c WHERE c.teamId = t.teamId) AS memberNum`;
+/** The larger of a column and the conversation's newest message (either store: no two-argument max). */
+const READ_UP_TO = 'CASE WHEN coalesce(lastMsgId, 0) > lastReadId THEN coalesce(lastMsgId, 0) ELSE lastReadId END';
+
+type NewRow = Omit<MsgRow, 'idServer'> & { source: 'client' | 'operator' };
+
 /** The row of a new message, without its id, with its time taken now. */
-function newRow(msg: NewMsg): Omit<MsgRow, 'idServer'> & { source: 'client' | 'operator' } {
+function newRow(msg: NewMsg): NewRow {
   return {
     idClient: msg.idClient,
     fromAccount: msg.from,
@@ -111,6 +126,45 @@ function newRow(msg: NewMsg): Omit<MsgRow, 'idServer'> & { source: 'client' | 'o
   };
 }
 
+const rowValues = (r: NewRow) => [r.idClient, r.fromAccount, r.toTarget, r.scene, r.convKey, r.type, r.time, r.body, r.ext, r.attach, r.pushInfo, r.source];
+const INSERT_MSG = 'INSERT INTO im_msg (idClient, fromAccount, toTarget, scene, convKey, type, time, body, ext, attach, pushInfo, source)';
+const UPSERT_SESSION = `INSERT INTO im_session (account, sessionId, unread, lastMsgId, updateTime) VALUES`;
+const ON_SESSION_CONFLICT = `ON CONFLICT (account, sessionId) DO UPDATE SET unread = im_session.unread + excluded.unread,
+  lastMsgId = excluded.lastMsgId, updateTime = excluded.updateTime, deleted = 0`;
+
+interface SessionChange {
+  account: number;
+  sessionId: string;
+  unread: number;
+  lastMsgId: number;
+  time: number;
+}
+
+/** What a batch adds to its recipients: inbox rows, and one change per conversation (an upsert may not touch a row twice). */
+function recipientsRows(batch: Array<{ msg: NewMsg; recipients: number[] }>, rows: NewRow[], ids: Array<number | undefined>): { inbox: number[][]; sessions: SessionChange[] } {
+  const inbox: number[][] = [];
+  const sessions = new Map<string, SessionChange>();
+  batch.forEach(({ msg, recipients }, i) => {
+    const idServer = ids[i];
+    if (idServer === undefined) return;
+    const counted = COUNTED_TYPES.includes(msg.type);
+    for (const account of recipients) {
+      inbox.push([account, idServer]);
+      const sessionId = sessionIdFor({ scene: msg.scene, from: String(msg.from), to: String(msg.to) }, String(account));
+      const key = `${account}:${sessionId}`;
+      const s = sessions.get(key) ?? { account, sessionId, unread: 0, lastMsgId: 0, time: 0 };
+      s.unread += counted && account !== msg.from ? 1 : 0;
+      s.lastMsgId = idServer;
+      s.time = rows[i].time;
+      sessions.set(key, s);
+    }
+  });
+  return { inbox, sessions: [...sessions.values()] };
+}
+
+/** A key of PostgreSQL's advisory locks for an account's inbox (the two-number form, its own class). */
+const INBOX_LOCK_CLASS = 0x494d;
+
 let lastTime = 0;
 /** Server time for a new message: never before the previous one, so time order and id order agree. */
 function nextTime(): number {
@@ -118,185 +172,94 @@ function nextTime(): number {
   return lastTime;
 }
 
-/** Every query of the messaging service. Statements are prepared once per database. */
+/**
+ * Every query of the messaging service, on either store. On SQLite, `db` (the store's connection)
+ * gives the message store a synchronous path: a batch's statements run prepared once, one after the
+ * other, within the store's transaction.
+ */
 export class ImRepo {
-  private readonly s;
-  /** Statements whose text depends on the number of rows (multi-row inserts, id lists), prepared once per text. */
-  private readonly sql: Sql;
+  constructor(
+    readonly store: Store,
+    private readonly db?: Db,
+  ) {}
 
-  constructor(readonly db: Db) {
-    this.sql = sqlOf(db);
-    const p = (sql: string) => db.prepare(sql);
-    this.s = {
-      userExists: p('SELECT 1 FROM app_user WHERE id = ? AND dissolved = 0').pluck(),
-      userType: p('SELECT userType FROM app_user WHERE id = ?').pluck(),
-      sensitiveWords: p('SELECT word FROM sensitive_word ORDER BY id').pluck(),
-      msgByClientId: p('SELECT * FROM im_msg WHERE fromAccount = ? AND idClient = ?'),
-      msgById: p('SELECT * FROM im_msg WHERE idServer = ?'),
-      inInbox: p('SELECT 1 FROM im_inbox WHERE account = ? AND idServer = ?').pluck(),
-      insertMsg: p(`INSERT INTO im_msg (idClient, fromAccount, toTarget, scene, convKey, type, time, body, ext, attach, pushInfo, source)
-        VALUES (@idClient, @fromAccount, @toTarget, @scene, @convKey, @type, @time, @body, @ext, @attach, @pushInfo, @source)
-        ON CONFLICT (fromAccount, idClient) DO NOTHING RETURNING idServer`).pluck(),
-      insertInbox: p('INSERT INTO im_inbox (account, idServer) VALUES (?, ?) ON CONFLICT DO NOTHING'),
-      upsertSession: p(`INSERT INTO im_session (account, sessionId, unread, lastMsgId, updateTime) VALUES (@account, @sessionId, @unread, @lastMsgId, @time)
-        ON CONFLICT (account, sessionId) DO UPDATE SET unread = im_session.unread + excluded.unread, lastMsgId = excluded.lastMsgId,
-          updateTime = excluded.updateTime, deleted = 0`),
-      sessionsOf: p('SELECT * FROM im_session WHERE account = ? AND deleted = 0'),
-      sessionOf: p('SELECT * FROM im_session WHERE account = ? AND sessionId = ? AND deleted = 0'),
-      markRead: p(`UPDATE im_session SET unread = 0, lastReadId = max(lastReadId, coalesce(lastMsgId, 0)) WHERE account = ? AND sessionId = ?`),
-      deleteSession: p(`UPDATE im_session SET deleted = 1, unread = 0, lastReadId = max(lastReadId, coalesce(lastMsgId, 0)) WHERE account = ? AND sessionId = ?`),
-      stickTop: p(`UPDATE im_session SET stickTop = @on, stickTopCreateTime = CASE WHEN @on = 1 THEN @now ELSE 0 END, stickTopUpdateTime = @now
-        WHERE account = @account AND sessionId = @sessionId AND deleted = 0`),
-      unreadMsgs: p(`SELECT m.* FROM im_inbox i JOIN im_msg m ON m.idServer = i.idServer
-        WHERE i.account = ? AND m.convKey = ? AND m.idServer > ? AND m.fromAccount != ? AND m.type IN ('text', 'image')
-        ORDER BY m.idServer DESC LIMIT ${IM_UNREAD_MSGS_KEPT}`),
-      history: p(`SELECT m.* FROM im_msg m JOIN im_inbox i ON i.idServer = m.idServer AND i.account = @account
-        WHERE m.convKey = @convKey AND (m.time < @endTime OR (m.time = @endTime AND m.idServer < @lastId))
-        ORDER BY m.time DESC, m.idServer DESC LIMIT @limit`),
-      since: p(`SELECT m.* FROM im_inbox i JOIN im_msg m ON m.idServer = i.idServer WHERE i.account = ? AND i.idServer > ? ORDER BY i.idServer LIMIT ?`),
-      newestInbox: p('SELECT max(idServer) FROM im_inbox WHERE account = ?').pluck(),
-      cursorOf: p('SELECT ackedId FROM im_cursor WHERE account = ?').pluck(),
-      saveCursor: p(`INSERT INTO im_cursor (account, ackedId) VALUES (?, ?) ON CONFLICT (account) DO UPDATE SET ackedId = max(ackedId, excluded.ackedId)`),
-      recall: p(`UPDATE im_msg SET type = 'recall', body = '', attach = ? WHERE idServer = ?`),
-      operatorSince: p(`SELECT * FROM im_msg WHERE source = 'operator' AND idServer > ? ORDER BY idServer`),
-      newestOperator: p(`SELECT coalesce(max(idServer), 0) FROM im_msg WHERE source = 'operator'`).pluck(),
-      recipientsOf: p('SELECT account FROM im_inbox WHERE idServer = ?').pluck(),
-      team: p(`SELECT t.*, (SELECT count(*) FROM im_team_member m WHERE m.teamId = t.teamId) AS memberNum FROM im_team t WHERE t.teamId = ?`),
-      teamsOf: p(`SELECT t.*, (SELECT count(*) FROM im_team_member m WHERE m.teamId = t.teamId) AS memberNum
-        FROM im_team t JOIN im_team_member me ON me.teamId = t.teamId AND me.account = ? WHERE t.valid = 1`),
-      members: p('SELECT * FROM im_team_member WHERE teamId = ? ORDER BY joinTime, account'),
-      memberAccounts: p('SELECT account FROM im_team_member WHERE teamId = ?').pluck(),
-      memberType: p('SELECT type FROM im_team_member WHERE teamId = ? AND account = ?').pluck(),
-      imTokenOwner: p(`SELECT t.userId, t.expiresAt FROM user_token t JOIN app_user u ON u.id = t.userId
-        WHERE t.tokenHash = ? AND t.kind = 'im' AND u.dissolved = 0`),
-      insertTeam: p('INSERT INTO im_team (name, avatar, owner, createTime, updateTime) VALUES (?, ?, ?, ?, ?)'),
-      insertMember: p('INSERT OR IGNORE INTO im_team_member (teamId, account, type, joinTime) VALUES (?, ?, ?, ?)'),
-      removeMember: p('DELETE FROM im_team_member WHERE teamId = ? AND account = ?'),
-      setMemberType: p(`UPDATE im_team_member SET type = ? WHERE teamId = ? AND account = ? AND type != 'owner'`),
-      setTeamMute: p('UPDATE im_team SET mute = ?, updateTime = ? WHERE teamId = ?'),
-      dismissTeam: p('UPDATE im_team SET valid = 0, updateTime = ? WHERE teamId = ?'),
-      teamIds: p('SELECT teamId FROM im_team ORDER BY teamId').pluck(),
-    };
-  }
-
-  /** Runs `fn` in one transaction. */
-  transaction<T>(fn: () => T): T {
-    return this.db.transaction(fn)();
+  /** Runs `fn` in one transaction, with a repository on that transaction. */
+  transaction<T>(fn: (repo: ImRepo) => Promise<T>): Promise<T> {
+    return this.store.transaction((tx) => fn(new ImRepo(tx, this.db)));
   }
 
   /** The account a live IM token belongs to, or null (unknown, expired, or dissolved account). */
-  imTokenOwner(token: string): number | null {
+  async imTokenOwner(token: string): Promise<number | null> {
     if (!token) return null;
-    const row = this.s.imTokenOwner.get(tokenHash(token)) as { userId: number; expiresAt: number } | undefined;
+    const row = await this.store.get<{ userId: number; expiresAt: number }>(
+      `SELECT t.userId, t.expiresAt FROM user_token t JOIN app_user u ON u.id = t.userId
+      WHERE t.tokenHash = ? AND t.kind = 'im' AND u.dissolved = 0`,
+      tokenHash(token),
+    );
     if (!row || row.expiresAt < Date.now()) return null;
     return row.userId;
   }
 
   /** A new group with its owner; returns its id. Members are added with addMember. */
-  insertTeam(name: string, avatar: string, owner: number, now: number): number {
-    return Number(this.s.insertTeam.run(name, avatar, owner, now, now).lastInsertRowid);
+  async insertTeam(name: string, avatar: string, owner: number, now: number): Promise<number> {
+    return (await this.store.value<number>('INSERT INTO im_team (name, avatar, owner, createTime, updateTime) VALUES (?, ?, ?, ?, ?) RETURNING teamId', name, avatar, owner, now, now))!;
   }
 
   /** Adds a member; false when the account was in the group already. */
-  addMember(teamId: number, account: number, type: ImTeamMemberType, joinTime: number): boolean {
-    return this.s.insertMember.run(teamId, account, type, joinTime).changes > 0;
+  async addMember(teamId: number, account: number, type: ImTeamMemberType, joinTime: number): Promise<boolean> {
+    const { changes } = await this.store.run('INSERT INTO im_team_member (teamId, account, type, joinTime) VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING', teamId, account, type, joinTime);
+    return changes > 0;
   }
 
   /** Removes a member; false when the account was not in the group. */
-  removeMember(teamId: number, account: number): boolean {
-    return this.s.removeMember.run(teamId, account).changes > 0;
+  async removeMember(teamId: number, account: number): Promise<boolean> {
+    return (await this.store.run('DELETE FROM im_team_member WHERE teamId = ? AND account = ?', teamId, account)).changes > 0;
   }
 
   /** Makes a member a manager or a normal member (never the owner); false when the account is not a member but the owner. */
-  setMemberType(teamId: number, account: number, type: 'manager' | 'normal'): boolean {
-    return this.s.setMemberType.run(type, teamId, account).changes > 0;
+  async setMemberType(teamId: number, account: number, type: 'manager' | 'normal'): Promise<boolean> {
+    return (await this.store.run(`UPDATE im_team_member SET type = ? WHERE teamId = ? AND account = ? AND type != 'owner'`, type, teamId, account)).changes > 0;
   }
 
-  setTeamMute(teamId: number, mute: boolean): void {
-    this.s.setTeamMute.run(mute ? 1 : 0, Date.now(), teamId);
+  async setTeamMute(teamId: number, mute: boolean): Promise<void> {
+    await this.store.run('UPDATE im_team SET mute = ?, updateTime = ? WHERE teamId = ?', mute ? 1 : 0, Date.now(), teamId);
   }
 
-  dismissTeam(teamId: number): void {
-    this.s.dismissTeam.run(Date.now(), teamId);
+  async dismissTeam(teamId: number): Promise<void> {
+    await this.store.run('UPDATE im_team SET valid = 0, updateTime = ? WHERE teamId = ?', Date.now(), teamId);
   }
 
   /** Every group ever made, dismissed ones included, in the order they were made. */
-  teamIds(): number[] {
-    return this.s.teamIds.all() as number[];
+  teamIds(): Promise<number[]> {
+    return this.store.values<number>('SELECT teamId FROM im_team ORDER BY teamId');
   }
 
-  accountExists(account: number): boolean {
-    return this.s.userExists.get(account) !== undefined;
+  async accountExists(account: number): Promise<boolean> {
+    return (await this.store.value('SELECT 1 FROM app_user WHERE id = ? AND dissolved = 0', account)) !== undefined;
   }
 
-  /** The account's user type ("2": customer service). */
-  userType(account: number): string {
-    return String(this.s.userType.get(account) ?? '');
+  /** The sensitive-word list as the backend delivers it to the apps. */
+  sensitiveWords(): Promise<string[]> {
+    return this.store.values<string>('SELECT word FROM sensitive_word ORDER BY id');
   }
 
-  /** The sensitive-word list as the backend delivers it to the apps; read on each use, so the operator's changes apply at once. */
-  sensitiveWords(): string[] {
-    return this.s.sensitiveWords.all() as string[];
-  }
-
-  users(accounts: number[]): ImUser[] {
-    if (accounts.length === 0) return [];
-    const rows = this.db
-      .prepare(`SELECT id, nickName, avatarUrl FROM app_user WHERE dissolved = 0 AND id IN (${accounts.map(() => '?').join(',')})`)
-      .all(...accounts) as Array<{ id: number; nickName: string; avatarUrl: string }>;
-    return rows.map((r) => ({ account: String(r.id), nick: r.nickName, avatar: r.avatarUrl }));
-  }
-
-  /**
-   * Stores a message for its recipients (the sender included) in one transaction: the message, one
-   * inbox row each, and each recipient's conversation (unread rises for everyone but the sender).
-   */
-  storeMessage(msg: NewMsg, recipients: number[]): MsgRow {
-    return this.storeMessages([{ msg, recipients }])[0].row;
-  }
-
-  /**
-   * Stores several messages in one transaction, in the order given (their ids rise in that order):
-   * each message, its inbox rows, and one upsert per recipient's conversation for the whole batch.
-   * On SQLite, in process, a statement prepared once and run per row costs a third of what one
-   * multi-row statement costs per row (measured with better-sqlite3). A message whose client id
-   * its sender used before is not stored again: its entry comes back with the stored row and
-   * `stored: false`, and it adds no inbox row and no unread count.
-   */
-  storeMessages(batch: Array<{ msg: NewMsg; recipients: number[] }>): StoredMsg[] {
-    return this.db.transaction(() => this.storeBatch(batch))();
-  }
-
-  private storeBatch(batch: Array<{ msg: NewMsg; recipients: number[] }>): StoredMsg[] {
-    const sessions = new Map<string, { account: number; sessionId: string; unread: number; lastMsgId: number; time: number }>();
-    const stored = batch.map(({ msg, recipients }): StoredMsg => {
-      const fresh = newRow(msg);
-      const idServer = this.s.insertMsg.get(fresh) as number | undefined;
-      // sent before (a resend whose acknowledgement was lost): answered with what was stored then
-      if (idServer === undefined) return { row: this.msgByClientId(msg.from, msg.idClient)!, stored: false };
-      const row: MsgRow = { ...fresh, idServer };
-      const counted = COUNTED_TYPES.includes(msg.type);
-      for (const account of recipients) {
-        this.s.insertInbox.run(account, idServer);
-        const sessionId = sessionIdFor({ scene: msg.scene, from: String(msg.from), to: String(msg.to) }, String(account));
-        const key = `${account}:${sessionId}`;
-        const s = sessions.get(key) ?? { account, sessionId, unread: 0, lastMsgId: 0, time: 0 };
-        s.unread += counted && account !== msg.from ? 1 : 0;
-        s.lastMsgId = idServer;
-        s.time = row.time;
-        sessions.set(key, s);
-      }
-      return { row, stored: true };
-    });
-    for (const s of sessions.values()) this.s.upsertSession.run(s);
-    return stored;
+  async users(accounts: number[]): Promise<ImUser[]> {
+    const out: ImUser[] = [];
+    for (const part of chunks(accounts, ROWS_PER_STATEMENT)) {
+      const rows = await this.store.all<{ id: number; nickName: string; avatarUrl: string }>(
+        `SELECT id, nickName, avatarUrl FROM app_user WHERE dissolved = 0 AND id IN (${marks(part.length)})`,
+        ...part,
+      );
+      out.push(...rows.map((r) => ({ account: String(r.id), nick: r.nickName, avatar: r.avatarUrl })));
+    }
+    return out;
   }
 
   /** The accounts among `accounts` that exist and are not dissolved, with their user type. */
-  liveAccounts(accounts: number[]): Map<number, string> {
+  async liveAccounts(accounts: number[]): Promise<Map<number, string>> {
     const live = new Map<number, string>();
-    for (const part of chunks([...new Set(accounts)], IDS_PER_QUERY)) {
-      const rows = this.sql.all<{ id: number; userType: string | null }>(
+    for (const part of chunks([...new Set(accounts)], ROWS_PER_STATEMENT)) {
+      const rows = await this.store.all<{ id: number; userType: string | null }>(
         `SELECT id, userType FROM app_user WHERE dissolved = 0 AND id IN (${marks(part.length)})`,
         ...part,
       );
@@ -305,41 +268,130 @@ export class ImRepo {
     return live;
   }
 
-  msgByClientId(from: number, idClient: string): MsgRow | undefined {
-    return this.s.msgByClientId.get(from, idClient) as MsgRow | undefined;
+  /**
+   * Stores a message for its recipients (the sender included) in one transaction: the message, one
+   * inbox row each, and each recipient's conversation (unread rises for everyone but the sender).
+   */
+  async storeMessage(msg: NewMsg, recipients: number[]): Promise<MsgRow> {
+    return (await this.storeMessages([{ msg, recipients }]))[0].row;
   }
 
-  msgById(idServer: number): MsgRow | undefined {
-    return this.s.msgById.get(idServer) as MsgRow | undefined;
+  /**
+   * Stores several messages in one transaction, in the order given (their ids rise in that order),
+   * with one insert per table for the whole batch: the messages, their inbox rows, and one upsert
+   * per recipient's conversation. A message whose client id its sender used before is not stored
+   * again: its entry comes back with the stored row and `stored: false`, and it adds no inbox row
+   * and no unread count.
+   *
+   * On PostgreSQL, the batch first locks the inboxes of its recipients (in account order, so two
+   * batches never wait for each other in a circle): each account's messages then commit in the
+   * order of their ids, so a client that synced up to one id can never later miss a smaller one.
+   * On SQLite (one writer), statements prepared once run per row inside the store's transaction: in
+   * process that costs a third of what a multi-row insert costs per row.
+   */
+  storeMessages(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
+    if (batch.length === 0) return Promise.resolve([]);
+    return this.store.transaction(async (tx) => (this.db ? this.storeOnSqlite(this.db, batch) : new ImRepo(tx).storeMultiRow(batch)));
   }
 
-  canSee(account: number, idServer: number): boolean {
-    return this.s.inInbox.get(account, idServer) !== undefined;
+  private storeOnSqlite(db: Db, batch: Array<{ msg: NewMsg; recipients: number[] }>): StoredMsg[] {
+    const sql = sqlOf(db);
+    const rows = batch.map(({ msg }) => newRow(msg));
+    const ids = rows.map((r) =>
+      sql.value<number>(`${INSERT_MSG} VALUES (${marks(12)}) ON CONFLICT (fromAccount, idClient) DO NOTHING RETURNING idServer`, ...rowValues(r)),
+    );
+    const { inbox, sessions } = recipientsRows(batch, rows, ids);
+    for (const [account, idServer] of inbox) sql.run('INSERT INTO im_inbox (account, idServer) VALUES (?, ?) ON CONFLICT DO NOTHING', account, idServer);
+    for (const c of sessions) sql.run(`${UPSERT_SESSION} (?, ?, ?, ?, ?) ${ON_SESSION_CONFLICT}`, c.account, c.sessionId, c.unread, c.lastMsgId, c.time);
+    return rows.map((r, i) => {
+      const idServer = ids[i];
+      if (idServer !== undefined) return { row: { ...r, idServer }, stored: true };
+      // sent before (a resend whose acknowledgement was lost): answered with what was stored then
+      return { row: sql.get<MsgRow>(`SELECT ${MSG} FROM im_msg WHERE fromAccount = ? AND idClient = ?`, r.fromAccount, r.idClient)!, stored: false };
+    });
   }
 
-  recipientsOf(idServer: number): number[] {
-    return this.s.recipientsOf.all(idServer) as number[];
+  private async storeMultiRow(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
+    const accounts = [...new Set(batch.flatMap((b) => b.recipients))].sort((a, b) => a - b);
+    if (this.store.dialect === 'postgres') {
+      await this.store.run(`SELECT pg_advisory_xact_lock(${INBOX_LOCK_CLASS}, (a % 2147483647)::int) FROM (SELECT unnest(?::bigint[]) AS a ORDER BY a) l`, accounts);
+    }
+    const rows = batch.map(({ msg }) => newRow(msg));
+    const stored = new Map<string, number>();
+    for (const part of chunks(rows, ROWS_PER_STATEMENT)) {
+      const returned = await this.store.all<{ idServer: number; fromAccount: number; idClient: string }>(
+        `${INSERT_MSG} VALUES ${tuples(part.length, 12)} ON CONFLICT (fromAccount, idClient) DO NOTHING RETURNING idServer, fromAccount, idClient`,
+        ...part.flatMap(rowValues),
+      );
+      for (const r of returned) stored.set(`${r.fromAccount}:${r.idClient}`, r.idServer);
+    }
+    const ids = rows.map((r) => stored.get(`${r.fromAccount}:${r.idClient}`));
+    const { inbox, sessions } = recipientsRows(batch, rows, ids);
+    for (const part of chunks(inbox, ROWS_PER_STATEMENT)) {
+      await this.store.run(`INSERT INTO im_inbox (account, idServer) VALUES ${tuples(part.length, 2)} ON CONFLICT DO NOTHING`, ...part.flat());
+    }
+    for (const part of chunks(sessions, ROWS_PER_STATEMENT)) {
+      await this.store.run(`${UPSERT_SESSION} ${tuples(part.length, 5)} ${ON_SESSION_CONFLICT}`, ...part.flatMap((c) => [c.account, c.sessionId, c.unread, c.lastMsgId, c.time]));
+    }
+    return Promise.all(
+      rows.map(async (r, i): Promise<StoredMsg> => {
+        const idServer = ids[i];
+        if (idServer !== undefined) return { row: { ...r, idServer }, stored: true };
+        return { row: (await this.msgByClientId(r.fromAccount, r.idClient))!, stored: false };
+      }),
+    );
   }
 
-  recall(row: MsgRow): MsgRow {
+  msgByClientId(from: number, idClient: string): Promise<MsgRow | undefined> {
+    return this.store.get<MsgRow>(`SELECT ${MSG} FROM im_msg WHERE fromAccount = ? AND idClient = ?`, from, idClient);
+  }
+
+  msgById(idServer: number): Promise<MsgRow | undefined> {
+    return this.store.get<MsgRow>(`SELECT ${MSG} FROM im_msg WHERE idServer = ?`, idServer);
+  }
+
+  async canSee(account: number, idServer: number): Promise<boolean> {
+    return (await this.store.value('SELECT 1 FROM im_inbox WHERE account = ? AND idServer = ?', account, idServer)) !== undefined;
+  }
+
+  recipientsOf(idServer: number): Promise<number[]> {
+    return this.store.values<number>('SELECT account FROM im_inbox WHERE idServer = ?', idServer);
+  }
+
+  async recall(row: MsgRow): Promise<MsgRow> {
     const attach = { oldType: row.type, oldBody: row.body, recallTime: Date.now() };
-    this.s.recall.run(JSON.stringify(attach), row.idServer);
-    return this.msgById(row.idServer)!;
+    await this.store.run(`UPDATE im_msg SET type = 'recall', body = '', attach = ? WHERE idServer = ?`, JSON.stringify(attach), row.idServer);
+    return (await this.msgById(row.idServer))!;
   }
 
   /** At most `limit` messages of a conversation before (`endTime`, `lastId`), newest first. */
-  history(account: number, sessionId: string, endTime: number, lastId: number, limit: number): MsgRow[] {
+  async history(account: number, sessionId: string, endTime: number, lastId: number, limit: number): Promise<MsgRow[]> {
     const key = this.convKeyForViewer(account, sessionId);
     if (!key) return [];
-    return this.s.history.all({ account, convKey: key, endTime, lastId, limit }) as MsgRow[];
+    return this.store.all<MsgRow>(
+      `SELECT ${M_MSG} FROM im_msg m JOIN im_inbox i ON i.idServer = m.idServer AND i.account = ?
+      WHERE m.convKey = ? AND (m.time < ? OR (m.time = ? AND m.idServer < ?))
+      ORDER BY m.time DESC, m.idServer DESC LIMIT ?`,
+      account,
+      key,
+      endTime,
+      endTime,
+      lastId,
+      limit,
+    );
   }
 
-  msgsSince(account: number, cursor: number, limit: number): MsgRow[] {
-    return this.s.since.all(account, cursor, limit) as MsgRow[];
+  msgsSince(account: number, cursor: number, limit: number): Promise<MsgRow[]> {
+    return this.store.all<MsgRow>(
+      `SELECT ${M_MSG} FROM im_inbox i JOIN im_msg m ON m.idServer = i.idServer WHERE i.account = ? AND i.idServer > ? ORDER BY i.idServer LIMIT ?`,
+      account,
+      cursor,
+      limit,
+    );
   }
 
-  newestInbox(account: number): number {
-    return (this.s.newestInbox.get(account) as number | null) ?? 0;
+  async newestInbox(account: number): Promise<number> {
+    return (await this.store.value<number | null>('SELECT max(idServer) FROM im_inbox WHERE account = ?', account)) ?? 0;
   }
 
   /**
@@ -347,77 +399,92 @@ export class ImRepo {
    * account's newest message, so that whatever comes after it reaches the next device that logs in
    * until one confirms it.
    */
-  ackedCursor(account: number): number {
-    const saved = this.s.cursorOf.get(account) as number | undefined;
+  async ackedCursor(account: number): Promise<number> {
+    const saved = await this.store.value<number>('SELECT ackedId FROM im_cursor WHERE account = ?', account);
     if (saved !== undefined) return saved;
-    const start = this.newestInbox(account);
-    this.saveCursor(account, start);
-    return start;
+    const start = await this.newestInbox(account);
+    await this.saveCursor(account, start);
+    return (await this.store.value<number>('SELECT ackedId FROM im_cursor WHERE account = ?', account)) ?? start;
   }
 
-  saveCursor(account: number, cursor: number): void {
-    this.s.saveCursor.run(account, cursor);
+  async saveCursor(account: number, cursor: number): Promise<void> {
+    await this.store.run(
+      `INSERT INTO im_cursor (account, ackedId) VALUES (?, ?)
+      ON CONFLICT (account) DO UPDATE SET ackedId = CASE WHEN excluded.ackedId > im_cursor.ackedId THEN excluded.ackedId ELSE im_cursor.ackedId END`,
+      account,
+      cursor,
+    );
   }
 
-  operatorMsgsSince(idServer: number): MsgRow[] {
-    return this.s.operatorSince.all(idServer) as MsgRow[];
+  operatorMsgsSince(idServer: number): Promise<MsgRow[]> {
+    return this.store.all<MsgRow>(`SELECT ${MSG} FROM im_msg WHERE source = 'operator' AND idServer > ? ORDER BY idServer`, idServer);
   }
 
-  newestOperatorMsg(): number {
-    return this.s.newestOperator.get() as number;
+  async newestOperatorMsg(): Promise<number> {
+    return (await this.store.value<number>(`SELECT coalesce(max(idServer), 0) FROM im_msg WHERE source = 'operator'`)) ?? 0;
   }
 
-  sessions(account: number): ImSession[] {
-    return (this.s.sessionsOf.all(account) as SessionRow[]).map((r) => this.toSession(r));
+  async sessions(account: number): Promise<ImSession[]> {
+    const rows = await this.store.all<SessionRow>(`SELECT ${SESSION} FROM im_session WHERE account = ? AND deleted = 0`, account);
+    return Promise.all(rows.map((r) => this.toSession(r)));
   }
 
-  session(account: number, sessionId: string): ImSession | null {
-    const row = this.s.sessionOf.get(account, sessionId) as SessionRow | undefined;
+  async session(account: number, sessionId: string): Promise<ImSession | null> {
+    const row = await this.store.get<SessionRow>(`SELECT ${SESSION} FROM im_session WHERE account = ? AND sessionId = ? AND deleted = 0`, account, sessionId);
     return row ? this.toSession(row) : null;
   }
 
-  markRead(account: number, sessionId: string): void {
-    this.s.markRead.run(account, sessionId);
+  async markRead(account: number, sessionId: string): Promise<void> {
+    await this.store.run(`UPDATE im_session SET unread = 0, lastReadId = ${READ_UP_TO} WHERE account = ? AND sessionId = ?`, account, sessionId);
   }
 
-  deleteSession(account: number, sessionId: string): void {
-    this.s.deleteSession.run(account, sessionId);
+  async deleteSession(account: number, sessionId: string): Promise<void> {
+    await this.store.run(`UPDATE im_session SET deleted = 1, unread = 0, lastReadId = ${READ_UP_TO} WHERE account = ? AND sessionId = ?`, account, sessionId);
   }
 
-  stickTop(account: number, sessionId: string, on: boolean): boolean {
-    return this.s.stickTop.run({ account, sessionId, on: on ? 1 : 0, now: Date.now() }).changes > 0;
+  async stickTop(account: number, sessionId: string, on: boolean): Promise<boolean> {
+    const now = Date.now();
+    const { changes } = await this.store.run(
+      `UPDATE im_session SET stickTop = ?, stickTopCreateTime = ?, stickTopUpdateTime = ? WHERE account = ? AND sessionId = ? AND deleted = 0`,
+      on ? 1 : 0,
+      on ? now : 0,
+      now,
+      account,
+      sessionId,
+    );
+    return changes > 0;
   }
 
-  team(teamId: number): ImTeam | null {
-    const row = this.s.team.get(teamId) as TeamRow | undefined;
+  async team(teamId: number): Promise<ImTeam | null> {
+    const row = await this.store.get<TeamRow>(`SELECT ${TEAM} FROM im_team t WHERE t.teamId = ?`, teamId);
     return row ? toTeam(row) : null;
   }
 
-  teamsOf(account: number): ImTeam[] {
-    return (this.s.teamsOf.all(account) as TeamRow[]).map(toTeam);
+  async teamsOf(account: number): Promise<ImTeam[]> {
+    const rows = await this.store.all<TeamRow>(`SELECT ${TEAM} FROM im_team t JOIN im_team_member me ON me.teamId = t.teamId AND me.account = ? WHERE t.valid = 1`, account);
+    return rows.map(toTeam);
   }
 
-  members(teamId: number): ImTeamMember[] {
-    return (this.s.members.all(teamId) as Array<{ teamId: number; account: number; type: ImTeamMemberType; joinTime: number }>).map((m) => ({
-      teamId: String(m.teamId),
-      account: String(m.account),
-      type: m.type,
-      joinTime: m.joinTime,
-    }));
+  async members(teamId: number): Promise<ImTeamMember[]> {
+    const rows = await this.store.all<{ teamId: number; account: number; type: ImTeamMemberType; joinTime: number }>(
+      'SELECT teamId, account, type, joinTime FROM im_team_member WHERE teamId = ? ORDER BY joinTime, account',
+      teamId,
+    );
+    return rows.map((m) => ({ teamId: String(m.teamId), account: String(m.account), type: m.type, joinTime: m.joinTime }));
   }
 
-  memberAccounts(teamId: number): number[] {
-    return this.s.memberAccounts.all(teamId) as number[];
+  memberAccounts(teamId: number): Promise<number[]> {
+    return this.store.values<number>('SELECT account FROM im_team_member WHERE teamId = ?', teamId);
   }
 
   /** Every member of a group with its type. */
-  memberTypes(teamId: number): Map<number, ImTeamMemberType> {
-    const rows = this.sql.all<{ account: number; type: ImTeamMemberType }>('SELECT account, type FROM im_team_member WHERE teamId = ?', teamId);
+  async memberTypes(teamId: number): Promise<Map<number, ImTeamMemberType>> {
+    const rows = await this.store.all<{ account: number; type: ImTeamMemberType }>('SELECT account, type FROM im_team_member WHERE teamId = ?', teamId);
     return new Map(rows.map((r) => [r.account, r.type]));
   }
 
-  memberType(teamId: number, account: number): ImTeamMemberType | undefined {
-    return this.s.memberType.get(teamId, account) as ImTeamMemberType | undefined;
+  memberType(teamId: number, account: number): Promise<ImTeamMemberType | undefined> {
+    return this.store.value<ImTeamMemberType>('SELECT type FROM im_team_member WHERE teamId = ? AND account = ?', teamId, account);
   }
 
   /** The message as `viewer` receives it: a recalled text's old body goes only to its sender. */
@@ -447,18 +514,29 @@ export class ImRepo {
     return convKeyOf(parsed.scene, account, Number(parsed.to));
   }
 
-  private toSession(row: SessionRow): ImSession {
+  private async toSession(row: SessionRow): Promise<ImSession> {
     const parsed = parseSessionId(row.sessionId)!;
     const key = convKeyOf(parsed.scene, row.account, Number(parsed.to));
-    const last = row.lastMsgId ? this.msgById(row.lastMsgId) : undefined;
-    const unreadMsgs = row.unread > 0 ? (this.s.unreadMsgs.all(row.account, key, row.lastReadId, row.account) as MsgRow[]).reverse().map((m) => this.toMsg(m, row.account)) : [];
+    const last = row.lastMsgId ? await this.msgById(row.lastMsgId) : undefined;
+    const unreadRows =
+      row.unread > 0
+        ? await this.store.all<MsgRow>(
+            `SELECT ${M_MSG} FROM im_inbox i JOIN im_msg m ON m.idServer = i.idServer
+            WHERE i.account = ? AND m.convKey = ? AND m.idServer > ? AND m.fromAccount != ? AND m.type IN ('text', 'image')
+            ORDER BY m.idServer DESC LIMIT ${IM_UNREAD_MSGS_KEPT}`,
+            row.account,
+            key,
+            row.lastReadId,
+            row.account,
+          )
+        : [];
     return {
       id: row.sessionId,
       scene: parsed.scene,
       to: parsed.to,
       unread: row.unread,
       unreadCount: row.unread,
-      unreadMsgs,
+      unreadMsgs: unreadRows.reverse().map((m) => this.toMsg(m, row.account)),
       lastMsg: last ? this.toMsg(last, row.account) : null,
       updateTime: row.updateTime,
       stickTopInfo: { isStickOnTop: row.stickTop === 1, createTime: row.stickTopCreateTime, updateTime: row.stickTopUpdateTime },

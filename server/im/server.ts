@@ -1,5 +1,7 @@
 import type { WebSocket, RawData } from 'ws';
 import type { Db } from '../db/index';
+import type { Store } from '../db/store';
+import type { ImRelay, RelayItem } from './relay';
 import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, IM_RECALL_LIMIT_MS, type ImError, type ImOp, type ImServerFrame } from '../../common/im';
 import { ImRepo, type MsgRow, type NewMsg, type StoredMsg } from './repo';
 import type { ImTeam, ImTeamMemberType } from '../../common/im';
@@ -57,6 +59,10 @@ interface Conn {
   loginTimer: ReturnType<typeof setTimeout> | undefined;
   /** The origin our uploaded pictures have for this connection; absolute picture addresses must name it. */
   pictureOrigin: string;
+  /** Set while the login runs: later frames wait for it. */
+  loggingIn: Promise<void> | null;
+  /** Deliveries that came while the login's sync ran, sent after it (those the sync had are skipped). */
+  held: Array<{ idServer: number; text: string; update: boolean }> | null;
 }
 
 /** A group as a batch of messages checks it: read once per batch. */
@@ -88,22 +94,37 @@ export class ImServer {
   private readonly online = new Map<number, Set<Conn>>();
   private readonly conns = new Set<Conn>();
   private readonly timers: Array<ReturnType<typeof setInterval>> = [];
-  private operatorTail: number;
+  private operatorTail = 0;
+  private operatorPoll: Promise<void> | null = null;
   private closing = false;
-  /** Messages that arrived in this turn of the event loop, by sender and client id, stored together. */
+  /** Messages that arrived since the last store began, by sender and client id, stored together next. */
   private readonly pendingSends = new Map<string, PendingSend>();
+  /** Messages of the store under way, by the same key: a resend waits for it. */
+  private readonly storingSends = new Map<string, PendingSend>();
   private flushScheduled = false;
+  private flushing = false;
 
+  /**
+   * `db` is given on SQLite (the store's own connection): the message store then runs its batch
+   * synchronously inside the store's transaction. `relay` carries deliveries to the other nodes.
+   */
   constructor(
-    private readonly db: Db,
+    store: Store,
     options: Partial<ImServerOptions> = {},
     private readonly log: ImLogger = console,
+    db?: Db,
+    private readonly relay?: ImRelay,
   ) {
     this.options = { ...DEFAULT_IM_OPTIONS, ...options };
-    this.repo = new ImRepo(db);
-    this.operatorTail = this.repo.newestOperatorMsg();
-    this.timers.push(setInterval(() => this.heartbeat(), this.options.heartbeatMs));
-    this.timers.push(setInterval(() => this.deliverOperatorMsgs(), this.options.operatorPollMs));
+    this.repo = new ImRepo(store, db);
+    relay?.onItem((item) => this.fromRelay(item));
+  }
+
+  /** Reads where the group notifications stand and starts the timers; call once before accepting. */
+  async start(): Promise<void> {
+    this.operatorTail = await this.repo.newestOperatorMsg();
+    this.timers.push(setInterval(() => void this.heartbeat(), this.options.heartbeatMs));
+    this.timers.push(setInterval(() => void this.deliverOperatorMsgs(), this.options.operatorPollMs));
     for (const t of this.timers) t.unref?.();
   }
 
@@ -112,7 +133,7 @@ export class ImServer {
       ws.close(IM_CLOSE.serverClosing, 'server closing');
       return;
     }
-    const conn: Conn = { ws, account: null, token: '', alive: true, syncedUpTo: 0, loginTimer: undefined, pictureOrigin: options.pictureOrigin ?? '' };
+    const conn: Conn = { ws, account: null, token: '', alive: true, syncedUpTo: 0, loginTimer: undefined, pictureOrigin: options.pictureOrigin ?? '', loggingIn: null, held: null };
     conn.loginTimer = setTimeout(() => ws.close(IM_CLOSE.loginTimeout, 'login timed out'), this.options.loginTimeoutMs);
     this.conns.add(conn);
     ws.on('pong', () => (conn.alive = true));
@@ -138,20 +159,47 @@ export class ImServer {
     }
   }
 
-  /** Delivers a stored message to every online connection of its recipients, except `skip`. */
+  /**
+   * Delivers a stored message to every connection of its recipients, except `skip`: this node's at
+   * once, the other nodes' through the relay.
+   */
   deliver(row: MsgRow, recipients: number[], kind: 'msg' | 'msgUpdate' = 'msg', skip?: Conn, frame?: string): void {
+    this.deliverHere(row, recipients, kind, skip, frame);
+    this.relay?.publish({ t: kind, row, recipients });
+  }
+
+  /** Delivers to this node's connections of the recipients. */
+  private deliverHere(row: MsgRow, recipients: number[], kind: 'msg' | 'msgUpdate', skip?: Conn, frame?: string): void {
     let shared = frame;
     for (const account of recipients) {
       const conns = this.online.get(account);
       if (!conns) continue;
       // a recall notice differs per viewer (only the sender keeps the old text)
       const text = row.type === 'recall' ? JSON.stringify({ t: kind, msg: this.repo.toMsg(row, account) }) : (shared ??= JSON.stringify({ t: kind, msg: this.repo.toMsg(row, account) }));
-      for (const c of conns) if (c !== skip && (kind === 'msgUpdate' || row.idServer > c.syncedUpTo)) c.ws.send(text);
+      for (const c of conns) {
+        if (c === skip) continue;
+        if (c.held) c.held.push({ idServer: row.idServer, text, update: kind === 'msgUpdate' });
+        else if (kind === 'msgUpdate' || row.idServer > c.syncedUpTo) c.ws.send(text);
+      }
     }
+  }
+
+  /** What another node stored or changed for accounts that may be connected here. */
+  private fromRelay(item: RelayItem): void {
+    if (item.t === 'frame') {
+      for (const c of this.online.get(item.account) ?? []) if (!c.held) this.pushText(c, item.text);
+      return;
+    }
+    this.deliverHere(item.row, item.recipients, item.t);
   }
 
   private onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
     conn.alive = true;
+    // frames sent right behind the login are answered after it, in order
+    if (conn.loggingIn) {
+      void conn.loggingIn.then(() => this.onFrame(conn, data, isBinary));
+      return;
+    }
     if (isBinary) return this.push(conn, { t: 'error', error: { code: 'BAD_FRAME', message: '只接受文本帧' } });
     const text = data.toString();
     let frame: { t?: unknown; id?: unknown; op?: unknown; data?: unknown };
@@ -180,16 +228,29 @@ export class ImServer {
         conn.ws.close(IM_CLOSE.notLoggedIn, 'login required');
         return;
       }
-      return this.login(conn, id, payload as OpData<'login'>);
+      conn.loggingIn = this.login(conn, id, payload as OpData<'login'>)
+        .catch((error: unknown) => {
+          this.log.error(error, 'im login failed');
+          this.fail(conn, id, 'INTERNAL', '服务器繁忙，请稍后再试');
+          conn.ws.close(IM_CLOSE.serverClosing, 'login failed');
+        })
+        .finally(() => (conn.loggingIn = null));
+      return;
     }
     if (op === 'login') return this.fail(conn, id, 'BAD_REQUEST', '已登录');
-    try {
-      const result = op === 'send' ? this.queueSend(conn as Conn & { account: number }, id, payload as OpData<'send'>) : (this.handlers[op] as Handler)(conn as Conn & { account: number }, payload as never);
+    const answer = (result: unknown) => {
       if (result !== ANSWERED_LATER) this.push(conn, { t: 'res', id, ok: true, data: result ?? {} });
-    } catch (error) {
+    };
+    const refuse = (error: unknown) => {
       if (error instanceof ImFail) return this.fail(conn, id, error.code, error.message);
       this.log.error(error, 'im request failed');
       this.fail(conn, id, 'INTERNAL', '服务器繁忙，请稍后再试');
+    };
+    try {
+      if (op === 'send') return answer(this.queueSend(conn as Conn & { account: number }, id, payload as OpData<'send'>));
+      Promise.resolve((this.handlers[op] as Handler)(conn as Conn & { account: number }, payload as never)).then(answer, refuse);
+    } catch (error) {
+      refuse(error);
     }
   }
 
@@ -202,7 +263,7 @@ export class ImServer {
   private queueSend(conn: Conn & { account: number }, id: number, { msg }: OpData<'send'>): unknown {
     const from = conn.account;
     const key = `${from}:${msg.idClient}`;
-    const queued = this.pendingSends.get(key);
+    const queued = this.pendingSends.get(key) ?? this.storingSends.get(key);
     if (queued) {
       queued.requests.push({ conn, id });
       return ANSWERED_LATER;
@@ -212,11 +273,24 @@ export class ImServer {
     if (msg.type === 'image' && msg.attach && !isOwnPicture(msg.attach.url, conn.pictureOrigin)) throw new ImFail('BAD_REQUEST', '只能发送本站上传的图片');
     if (msg.ext && !isJsonObjectText(msg.ext)) throw new ImFail('BAD_REQUEST', 'ext 须为 JSON 对象文本');
     this.pendingSends.set(key, { msg, from, requests: [{ conn, id }] });
-    if (!this.flushScheduled) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flushSends());
-    }
+    this.scheduleFlush();
     return ANSWERED_LATER;
+  }
+
+  /** One store at a time: what arrives meanwhile waits and goes in the next, which keeps each sender's order. */
+  private scheduleFlush(): void {
+    if (this.flushScheduled || this.flushing || this.pendingSends.size === 0) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      this.flushing = true;
+      this.flushSends()
+        .catch((error: unknown) => this.log.error(error, 'im flush failed'))
+        .finally(() => {
+          this.flushing = false;
+          this.scheduleFlush();
+        });
+    });
   }
 
   /**
@@ -225,10 +299,10 @@ export class ImServer {
    * listed word. What a masking app sent comes through unchanged; otherwise the mention record is
    * fitted to the masked text and the push texts become the masked text too.
    */
-  private masked(msg: OutgoingMsg, userType: string): { body: string; ext: string; pushInfo: OutgoingMsg['pushInfo'] } {
+  private masked(msg: OutgoingMsg, userType: string, words: string[]): { body: string; ext: string; pushInfo: OutgoingMsg['pushInfo'] } {
     const ext = msg.ext ?? '';
     if (msg.type !== 'text') return { body: msg.body, ext, pushInfo: msg.pushInfo };
-    const body = maskForSender(msg.body, this.sensitiveWords(), userType);
+    const body = maskForSender(msg.body, words, userType);
     if (body === msg.body) return { body, ext, pushInfo: msg.pushInfo };
     let fitted = ext;
     if (ext) {
@@ -246,9 +320,9 @@ export class ImServer {
 
   private wordCache: { words: string[]; at: number } | null = null;
   /** The word list, read again at most every `wordsFreshMs`: the operator's changes apply within that. */
-  private sensitiveWords(): string[] {
+  private async sensitiveWords(): Promise<string[]> {
     const now = Date.now();
-    if (!this.wordCache || now - this.wordCache.at >= this.options.wordsFreshMs) this.wordCache = { words: this.repo.sensitiveWords(), at: now };
+    if (!this.wordCache || now - this.wordCache.at >= this.options.wordsFreshMs) this.wordCache = { words: await this.repo.sensitiveWords(), at: now };
     return this.wordCache.words;
   }
 
@@ -257,30 +331,38 @@ export class ImServer {
    * group once), stores those that pass in one transaction, acknowledges each, then delivers them
    * in id order.
    */
-  private flushSends(): void {
-    this.flushScheduled = false;
+  private async flushSends(): Promise<void> {
     const batch = [...this.pendingSends.values()];
+    for (const [key, send] of this.pendingSends) this.storingSends.set(key, send);
     this.pendingSends.clear();
-    if (batch.length === 0) return;
+    try {
+      await this.storeAndDeliver(batch);
+    } finally {
+      this.storingSends.clear();
+    }
+  }
+
+  private async storeAndDeliver(batch: PendingSend[]): Promise<void> {
     const accepted: Array<{ send: PendingSend; msg: NewMsg; recipients: number[] }> = [];
     let results: StoredMsg[];
     try {
-      const live = this.repo.liveAccounts(batch.flatMap((p) => (p.msg.scene === 'p2p' ? [p.from, Number(p.msg.to)] : [p.from])));
-      const teams = new Map<number, TeamCheck>();
+      const live = await this.repo.liveAccounts(batch.flatMap((p) => (p.msg.scene === 'p2p' ? [p.from, Number(p.msg.to)] : [p.from])));
+      const words = await this.sensitiveWords();
+      const teams = new Map<number, Promise<TeamCheck>>();
       for (const send of batch) {
         try {
-          accepted.push({ send, ...this.checked(send, live, teams) });
+          accepted.push({ send, ...(await this.checked(send, live, teams, words)) });
         } catch (error) {
           if (!(error instanceof ImFail)) throw error;
           // a resend of a message stored before its receiver left still gets its acknowledgement
-          const before = live.has(send.from) ? this.repo.msgByClientId(send.from, send.msg.idClient) : undefined;
+          const before = live.has(send.from) ? await this.repo.msgByClientId(send.from, send.msg.idClient) : undefined;
           for (const r of send.requests) {
             if (before) this.push(r.conn, { t: 'res', id: r.id, ok: true, data: { msg: this.repo.toMsg(before, send.from) } });
             else this.fail(r.conn, r.id, error.code, error.message);
           }
         }
       }
-      results = accepted.length ? this.repo.storeMessages(accepted) : [];
+      results = await this.repo.storeMessages(accepted);
     } catch (error) {
       this.log.error(error, 'im store failed');
       for (const p of batch) for (const r of p.requests) this.fail(r.conn, r.id, 'INTERNAL', '服务器繁忙，请稍后再试');
@@ -293,7 +375,7 @@ export class ImServer {
       return msg;
     });
     // group notifications stored just before go out first, so that every socket sees ids in order
-    this.deliverOperatorMsgs();
+    await this.deliverOperatorMsgs();
     results.forEach(({ row, stored }, i) => {
       // a resend of a message stored before was delivered back then
       if (stored) this.deliver(row, accepted[i].recipients, 'msg', accepted[i].send.requests[0].conn, `{"t":"msg","msg":${texts[i]}}`);
@@ -301,7 +383,7 @@ export class ImServer {
   }
 
   /** A queued message as it is stored, with its recipients; refused with an ImFail. */
-  private checked(send: PendingSend, live: Map<number, string>, teams: Map<number, TeamCheck>): { msg: NewMsg; recipients: number[] } {
+  private async checked(send: PendingSend, live: Map<number, string>, teams: Map<number, Promise<TeamCheck>>, words: string[]): Promise<{ msg: NewMsg; recipients: number[] }> {
     const { from, msg } = send;
     const userType = live.get(from);
     if (userType === undefined) throw new ImFail('NO_ACCOUNT', '你的账号已注销');
@@ -311,18 +393,18 @@ export class ImServer {
       if (!live.has(to)) throw new ImFail('NO_ACCOUNT', '对方账号不存在');
       recipients = from === to ? [from] : [from, to];
     } else {
-      recipients = this.teamRecipients(from, to, teams);
+      recipients = await this.teamRecipients(from, to, teams);
     }
-    const { body, ext, pushInfo } = this.masked(msg, userType);
+    const { body, ext, pushInfo } = this.masked(msg, userType, words);
     return {
       msg: { idClient: msg.idClient, from, to, scene: msg.scene, type: msg.type, body, ext, attach: msg.type === 'image' ? msg.attach : undefined, pushInfo },
       recipients,
     };
   }
 
-  private login(conn: Conn, id: number, data: OpData<'login'>): void {
+  private async login(conn: Conn, id: number, data: OpData<'login'>): Promise<void> {
     const account = /^[1-9][0-9]{0,15}$/.test(data.account) ? Number(data.account) : NaN;
-    const owner = this.repo.imTokenOwner(data.token);
+    const owner = await this.repo.imTokenOwner(data.token);
     if (!Number.isSafeInteger(account) || owner === null || owner !== account) {
       this.fail(conn, id, 'AUTH_FAILED', 'IM 登录失败：账号或令牌无效或已过期');
       conn.ws.close(IM_CLOSE.authFailed, 'IM token invalid or expired');
@@ -331,27 +413,28 @@ export class ImServer {
     clearTimeout(conn.loginTimer);
     conn.account = account;
     conn.token = data.token;
-    const [user] = this.repo.users([account]);
-    this.push(conn, {
-      t: 'res',
-      id,
-      ok: true,
-      data: { user, sessions: this.repo.sessions(account), teams: this.repo.teamsOf(account), serverTime: Date.now() },
-    });
-    // everything stored after the cursor, then live delivery; all within this turn, so nothing slips between
-    let cursor = data.cursor !== undefined ? Number(data.cursor) : this.repo.ackedCursor(account);
+    // deliveries are held from here on, before anything is read, so that none falls between the sync and live delivery
+    conn.held = [];
+    let set = this.online.get(account);
+    if (!set) this.online.set(account, (set = new Set()));
+    set.add(conn);
+    await this.relay?.join(account);
+    const [[user], sessions, teams] = await Promise.all([this.repo.users([account]), this.repo.sessions(account), this.repo.teamsOf(account)]);
+    this.push(conn, { t: 'res', id, ok: true, data: { user, sessions, teams, serverTime: Date.now() } });
+    // everything stored after the cursor, then what was held
+    let cursor = data.cursor !== undefined ? Number(data.cursor) : await this.repo.ackedCursor(account);
     for (;;) {
-      const rows = this.repo.msgsSince(account, cursor, this.options.syncBatch);
+      const rows = await this.repo.msgsSince(account, cursor, this.options.syncBatch);
       if (rows.length === 0) break;
       this.push(conn, { t: 'sync', msgs: rows.map((r) => this.repo.toMsg(r, account)) });
       cursor = rows[rows.length - 1].idServer;
       if (rows.length < this.options.syncBatch) break;
     }
-    conn.syncedUpTo = Math.max(cursor, this.repo.newestInbox(account));
-    this.push(conn, { t: 'syncDone', cursor: String(conn.syncedUpTo) });
-    let set = this.online.get(account);
-    if (!set) this.online.set(account, (set = new Set()));
-    set.add(conn);
+    conn.syncedUpTo = cursor;
+    this.push(conn, { t: 'syncDone', cursor: String(cursor) });
+    const held = conn.held;
+    conn.held = null;
+    for (const h of held) if (h.update || h.idServer > cursor) this.pushText(conn, h.text);
   }
 
   private readonly handlers: { [K in Exclude<ImOp, 'login'>]: (conn: Conn & { account: number }, data: OpData<K>) => unknown } = {
@@ -362,74 +445,80 @@ export class ImServer {
       throw new Error('send is answered by queueSend');
     },
 
-    recall: (conn, { idServer }) => {
-      const row = this.repo.msgById(Number(idServer));
-      if (!row || !this.repo.canSee(conn.account, row.idServer)) throw new ImFail('NOT_FOUND', '消息不存在');
+    recall: async (conn, { idServer }) => {
+      const row = await this.repo.msgById(Number(idServer));
+      if (!row || !(await this.repo.canSee(conn.account, row.idServer))) throw new ImFail('NOT_FOUND', '消息不存在');
       if (row.fromAccount !== conn.account) throw new ImFail('FORBIDDEN', '只能撤回自己发送的消息');
       if (row.type === 'recall') return { msg: this.repo.toMsg(row, conn.account) };
       if (row.type !== 'text' && row.type !== 'image') throw new ImFail('FORBIDDEN', '该消息不能撤回');
       if (Date.now() - row.time > this.options.recallLimitMs) throw new ImFail('RECALL_EXPIRED', `超过${Math.round(this.options.recallLimitMs / 60000)}分钟的消息无法撤回`);
-      const recalled = this.repo.recall(row);
-      const recipients = this.repo.recipientsOf(row.idServer);
+      const recalled = await this.repo.recall(row);
+      const recipients = await this.repo.recipientsOf(row.idServer);
       queueMicrotask(() => this.deliver(recalled, recipients, 'msgUpdate', conn));
       return { msg: this.repo.toMsg(recalled, conn.account) };
     },
 
-    history: (conn, { sessionId, endTime, lastMsgId, limit }) => {
+    history: async (conn, { sessionId, endTime, lastMsgId, limit }) => {
       const end = endTime ?? Number.MAX_SAFE_INTEGER;
       const lastId = lastMsgId ? Number(lastMsgId) : Number.MAX_SAFE_INTEGER;
-      const rows = this.repo.history(conn.account, sessionId, end, lastId, limit ?? 20);
+      const rows = await this.repo.history(conn.account, sessionId, end, lastId, limit ?? 20);
       return { msgs: rows.map((r) => this.repo.toMsg(r, conn.account)) };
     },
 
-    getMsgs: (conn, { idServers }) => {
-      const rows = idServers.map((id) => this.repo.msgById(Number(id))).filter((r): r is MsgRow => !!r && this.repo.canSee(conn.account, r.idServer));
+    getMsgs: async (conn, { idServers }) => {
+      const rows: MsgRow[] = [];
+      for (const id of idServers) {
+        const row = await this.repo.msgById(Number(id));
+        if (row && (await this.repo.canSee(conn.account, row.idServer))) rows.push(row);
+      }
       return { msgs: rows.map((r) => this.repo.toMsg(r, conn.account)) };
     },
 
-    markRead: (conn, { sessionId }) => {
-      this.repo.markRead(conn.account, sessionId);
-      const session = this.repo.session(conn.account, sessionId);
+    markRead: async (conn, { sessionId }) => {
+      await this.repo.markRead(conn.account, sessionId);
+      const session = await this.repo.session(conn.account, sessionId);
       if (session) this.pushToAccount(conn.account, { t: 'session', session }, conn);
       return { session };
     },
 
-    deleteSession: (conn, { sessionId }) => {
-      this.repo.deleteSession(conn.account, sessionId);
+    deleteSession: async (conn, { sessionId }) => {
+      await this.repo.deleteSession(conn.account, sessionId);
       this.pushToAccount(conn.account, { t: 'sessionDelete', sessionId }, conn);
       return {};
     },
 
-    stickTop: (conn, { sessionId, on }) => {
-      if (!this.repo.stickTop(conn.account, sessionId, on)) throw new ImFail('NOT_FOUND', '会话不存在');
-      const session = this.repo.session(conn.account, sessionId)!;
+    stickTop: async (conn, { sessionId, on }) => {
+      if (!(await this.repo.stickTop(conn.account, sessionId, on))) throw new ImFail('NOT_FOUND', '会话不存在');
+      const session = (await this.repo.session(conn.account, sessionId))!;
       this.pushToAccount(conn.account, { t: 'session', session }, conn);
       return { session };
     },
 
-    getUsers: (_conn, { accounts }) => ({ users: this.repo.users([...new Set(accounts.map(Number))]) }),
+    getUsers: async (_conn, { accounts }) => ({ users: await this.repo.users([...new Set(accounts.map(Number))]) }),
 
-    getTeamMembers: (conn, { teamId }) => {
+    getTeamMembers: async (conn, { teamId }) => {
       const id = Number(teamId);
-      if (!this.repo.memberType(id, conn.account)) throw new ImFail('FORBIDDEN', '你不在该群中');
-      return { members: this.repo.members(id) };
+      if (!(await this.repo.memberType(id, conn.account))) throw new ImFail('FORBIDDEN', '你不在该群中');
+      return { members: await this.repo.members(id) };
     },
 
-    ack: (conn, { cursor }) => {
-      this.repo.saveCursor(conn.account, Math.min(Number(cursor), this.repo.newestInbox(conn.account)));
+    ack: async (conn, { cursor }) => {
+      await this.repo.saveCursor(conn.account, Math.min(Number(cursor), await this.repo.newestInbox(conn.account)));
       return {};
     },
   };
 
   /** The members of a group a sender may write to, its checks read once per batch. */
-  private teamRecipients(from: number, teamId: number, teams: Map<number, TeamCheck>): number[] {
-    let check = teams.get(teamId);
-    if (!check) {
-      const team = this.repo.team(teamId);
-      check = { team, members: team ? this.repo.memberTypes(teamId) : new Map() };
-      teams.set(teamId, check);
+  private async teamRecipients(from: number, teamId: number, teams: Map<number, Promise<TeamCheck>>): Promise<number[]> {
+    let pending = teams.get(teamId);
+    if (!pending) {
+      pending = (async () => {
+        const team = await this.repo.team(teamId);
+        return { team, members: team ? await this.repo.memberTypes(teamId) : new Map<number, ImTeamMemberType>() };
+      })();
+      teams.set(teamId, pending);
     }
-    const { team, members } = check;
+    const { team, members } = await pending;
     if (!team) throw new ImFail('NOT_FOUND', '群聊不存在');
     if (!team.valid) throw new ImFail('TEAM_DISMISSED', '该群聊已解散');
     const type = members.get(from);
@@ -438,16 +527,24 @@ export class ImServer {
     return [...members.keys()];
   }
 
-  /** Notifications that the command line stored: deliver them to whoever is online. */
-  private deliverOperatorMsgs(): void {
-    try {
-      for (const row of this.repo.operatorMsgsSince(this.operatorTail)) {
-        this.deliver(row, this.repo.recipientsOf(row.idServer));
-        this.operatorTail = row.idServer;
+  /**
+   * Notifications that the command line stored: deliver them to whoever is online here. Every node
+   * reads them itself, so they never go through the relay. One reading at a time.
+   */
+  private deliverOperatorMsgs(): Promise<void> {
+    this.operatorPoll ??= (async () => {
+      try {
+        for (const row of await this.repo.operatorMsgsSince(this.operatorTail)) {
+          this.deliverHere(row, await this.repo.recipientsOf(row.idServer), 'msg');
+          this.operatorTail = row.idServer;
+        }
+      } catch (error) {
+        if (!this.closing) this.log.error(error, 'im operator delivery failed');
+      } finally {
+        this.operatorPoll = null;
       }
-    } catch (error) {
-      if (!this.closing) this.log.error(error, 'im operator delivery failed');
-    }
+    })();
+    return this.operatorPoll;
   }
 
   /**
@@ -455,31 +552,37 @@ export class ImServer {
    * holds (revoked by a logout, a password change, a dissolution). Connections whose token still
    * holds stay: a logout on one phone leaves the user's other phones connected.
    */
-  closeRevoked(account: number): void {
+  async closeRevoked(account: number): Promise<void> {
     const conns = this.online.get(account);
     if (!conns) return;
     for (const conn of [...conns]) {
-      if (this.repo.imTokenOwner(conn.token) === account) continue;
+      if ((await this.repo.imTokenOwner(conn.token)) === account) continue;
       conn.ws.close(IM_CLOSE.authFailed, 'IM token invalid or expired');
       this.drop(conn);
     }
   }
 
-  private heartbeat(): void {
-    for (const conn of this.conns) {
+  private async heartbeat(): Promise<void> {
+    for (const conn of [...this.conns]) {
       if (!conn.alive) {
         conn.ws.terminate();
         this.drop(conn);
         continue;
       }
-      // a token revoked (account dissolved) or expired since the login ends the connection
-      if (conn.account !== null && this.repo.imTokenOwner(conn.token) !== conn.account) {
-        conn.ws.close(IM_CLOSE.authFailed, 'IM token invalid or expired');
-        this.drop(conn);
-        continue;
-      }
       conn.alive = false;
       conn.ws.ping();
+    }
+    // a token revoked (account dissolved) or expired since the login ends the connection
+    for (const conn of [...this.conns]) {
+      if (conn.account === null || conn.loggingIn) continue;
+      try {
+        if ((await this.repo.imTokenOwner(conn.token)) === conn.account) continue;
+      } catch (error) {
+        if (!this.closing) this.log.error(error, 'im token check failed');
+        return;
+      }
+      conn.ws.close(IM_CLOSE.authFailed, 'IM token invalid or expired');
+      this.drop(conn);
     }
   }
 
@@ -488,13 +591,18 @@ export class ImServer {
     this.conns.delete(conn);
     if (conn.account === null) return;
     const set = this.online.get(conn.account);
-    set?.delete(conn);
-    if (set && set.size === 0) this.online.delete(conn.account);
+    if (!set?.delete(conn)) return;
+    if (set.size === 0) {
+      this.online.delete(conn.account);
+      this.relay?.leave(conn.account);
+    }
   }
 
+  /** A frame for every other connection of the account, on this node and the others. */
   private pushToAccount(account: number, frame: ImServerFrame, skip?: Conn): void {
     const text = JSON.stringify(frame);
-    for (const c of this.online.get(account) ?? []) if (c !== skip) c.ws.send(text);
+    for (const c of this.online.get(account) ?? []) if (c !== skip && !c.held) this.pushText(c, text);
+    this.relay?.publish({ t: 'frame', account, text });
   }
 
   private push(conn: Conn, frame: ImServerFrame): void {

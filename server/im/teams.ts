@@ -23,70 +23,73 @@ export class Teams {
     private readonly source: 'client' | 'operator' = 'operator',
   ) {}
 
-  create(input: { name: string; owner: number; members?: number[]; avatar?: string }): TeamChange {
+  async create(input: { name: string; owner: number; members?: number[]; avatar?: string }): Promise<TeamChange> {
     const name = input.name.trim();
     if (!name || name.length > 30) throw new TeamError('群名称须为 1 到 30 个字');
     const members = unique([input.owner, ...(input.members ?? [])]);
-    this.requireAccounts(members);
-    return this.tx(() => {
+    await this.requireAccounts(members);
+    return this.repo.transaction(async (repo) => {
       const now = Date.now();
-      const teamId = this.repo.insertTeam(name, input.avatar ?? '', input.owner, now);
-      for (const account of members) this.repo.addMember(teamId, account, account === input.owner ? 'owner' : 'normal', now);
-      return this.notify(teamId, 'createTeam', members, members);
+      const teamId = await repo.insertTeam(name, input.avatar ?? '', input.owner, now);
+      for (const account of members) await repo.addMember(teamId, account, account === input.owner ? 'owner' : 'normal', now);
+      return this.notify(repo, teamId, 'createTeam', members, members);
     });
   }
 
-  addMembers(teamId: number, accounts: number[]): TeamChange {
-    this.liveTeam(teamId);
-    this.requireAccounts(accounts);
-    return this.tx(() => {
-      const added = unique(accounts).filter((a) => this.repo.addMember(teamId, a, 'normal', Date.now()));
+  async addMembers(teamId: number, accounts: number[]): Promise<TeamChange> {
+    await this.liveTeam(teamId);
+    await this.requireAccounts(accounts);
+    return this.repo.transaction(async (repo) => {
+      const added: number[] = [];
+      for (const a of unique(accounts)) if (await repo.addMember(teamId, a, 'normal', Date.now())) added.push(a);
       if (added.length === 0) throw new TeamError('这些账号已在群中');
-      return this.notify(teamId, 'addTeamMembers', added, this.repo.memberAccounts(teamId));
+      return this.notify(repo, teamId, 'addTeamMembers', added, await repo.memberAccounts(teamId));
     });
   }
 
-  removeMembers(teamId: number, accounts: number[]): TeamChange {
-    const team = this.liveTeam(teamId);
+  async removeMembers(teamId: number, accounts: number[]): Promise<TeamChange> {
+    const team = await this.liveTeam(teamId);
     if (accounts.includes(Number(team.owner))) throw new TeamError('不能移除群主');
-    return this.tx(() => {
+    return this.repo.transaction(async (repo) => {
       // the removed members are told too, so they are among the recipients
-      const before = this.repo.memberAccounts(teamId);
-      const removed = unique(accounts).filter((a) => this.repo.removeMember(teamId, a));
+      const before = await repo.memberAccounts(teamId);
+      const removed: number[] = [];
+      for (const a of unique(accounts)) if (await repo.removeMember(teamId, a)) removed.push(a);
       if (removed.length === 0) throw new TeamError('这些账号不在群中');
-      return this.notify(teamId, 'removeTeamMembers', removed, before);
+      return this.notify(repo, teamId, 'removeTeamMembers', removed, before);
     });
   }
 
-  setManagers(teamId: number, accounts: number[], on: boolean): TeamChange {
-    const team = this.liveTeam(teamId);
+  async setManagers(teamId: number, accounts: number[], on: boolean): Promise<TeamChange> {
+    const team = await this.liveTeam(teamId);
     if (accounts.includes(Number(team.owner))) throw new TeamError('群主不能设为管理员');
-    return this.tx(() => {
-      const changed = unique(accounts).filter((a) => this.repo.setMemberType(teamId, a, on ? 'manager' : 'normal'));
+    return this.repo.transaction(async (repo) => {
+      const changed: number[] = [];
+      for (const a of unique(accounts)) if (await repo.setMemberType(teamId, a, on ? 'manager' : 'normal')) changed.push(a);
       if (changed.length === 0) throw new TeamError('这些账号不在群中');
-      return this.notify(teamId, on ? 'addTeamManagers' : 'removeTeamManagers', changed, this.repo.memberAccounts(teamId));
+      return this.notify(repo, teamId, on ? 'addTeamManagers' : 'removeTeamManagers', changed, await repo.memberAccounts(teamId));
     });
   }
 
-  setMute(teamId: number, mute: boolean): TeamChange {
-    this.liveTeam(teamId);
-    return this.tx(() => {
-      this.repo.setTeamMute(teamId, mute);
-      return this.notify(teamId, 'updateTeam', [], this.repo.memberAccounts(teamId));
+  async setMute(teamId: number, mute: boolean): Promise<TeamChange> {
+    await this.liveTeam(teamId);
+    return this.repo.transaction(async (repo) => {
+      await repo.setTeamMute(teamId, mute);
+      return this.notify(repo, teamId, 'updateTeam', [], await repo.memberAccounts(teamId));
     });
   }
 
-  dismiss(teamId: number): TeamChange {
-    this.liveTeam(teamId);
-    return this.tx(() => {
-      this.repo.dismissTeam(teamId);
-      return this.notify(teamId, 'dismissTeam', [], this.repo.memberAccounts(teamId));
+  async dismiss(teamId: number): Promise<TeamChange> {
+    await this.liveTeam(teamId);
+    return this.repo.transaction(async (repo) => {
+      await repo.dismissTeam(teamId);
+      return this.notify(repo, teamId, 'dismissTeam', [], await repo.memberAccounts(teamId));
     });
   }
 
-  private notify(teamId: number, type: ImNotificationType, accounts: number[], recipients: number[]): TeamChange {
-    const team = this.repo.team(teamId)!;
-    const notification = this.repo.storeMessage(
+  private async notify(repo: ImRepo, teamId: number, type: ImNotificationType, accounts: number[], recipients: number[]): Promise<TeamChange> {
+    const team = (await repo.team(teamId))!;
+    const notification = await repo.storeMessage(
       {
         idClient: `team-${type}-${crypto.randomUUID()}`,
         from: Number(team.owner),
@@ -103,20 +106,17 @@ export class Teams {
     return { teamId, notification };
   }
 
-  private liveTeam(teamId: number) {
-    const team = this.repo.team(teamId);
+  private async liveTeam(teamId: number) {
+    const team = await this.repo.team(teamId);
     if (!team) throw new TeamError(`群 ${teamId} 不存在`);
     if (!team.valid) throw new TeamError(`群 ${teamId} 已解散`);
     return team;
   }
 
-  private requireAccounts(accounts: number[]): void {
-    const missing = accounts.filter((a) => !this.repo.accountExists(a));
+  private async requireAccounts(accounts: number[]): Promise<void> {
+    const live = await this.repo.liveAccounts(accounts);
+    const missing = accounts.filter((a) => !live.has(a));
     if (missing.length) throw new TeamError(`账号不存在：${missing.join(', ')}`);
-  }
-
-  private tx<T>(fn: () => T): T {
-    return this.repo.transaction(fn);
   }
 }
 

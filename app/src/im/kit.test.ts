@@ -5,7 +5,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computed, nextTick, watch } from 'vue';
 import { buildApp, type App } from '../../../server/app';
 import { openDatabase } from '../../../server/db/index';
-import { ImRepo } from '../../../server/im/repo';
 import { Teams } from '../../../server/im/teams';
 import { startImServer, type ImTestServer } from '../../../server/im/testing';
 import type { DEMO_USERS } from '../../../server/db/seed';
@@ -230,14 +229,14 @@ describe('the kit against the real server', () => {
   });
 
   it('refuses members of a muted group with a clear error, lets managers send, and raises dismissal and removal', async () => {
-    const teams = new Teams(new ImRepo(s.db));
+    const teams = new Teams(s.app.im.repo);
     const [buyer, seller, service] = [kit('buyer'), kit('seller'), kit('service')];
     await Promise.all([buyer.nim.connect(), seller.nim.connect(), service.nim.connect()]);
-    const { teamId } = teams.create({ name: '交易群', owner: Number(service.account), members: [Number(buyer.account), Number(seller.account)] });
+    const { teamId } = await teams.create({ name: '交易群', owner: Number(service.account), members: [Number(buyer.account), Number(seller.account)] });
     const id = String(teamId);
     await until(() => buyer.store.teamStore.teams.has(id));
-    teams.setManagers(teamId, [Number(seller.account)], true);
-    teams.setMute(teamId, true);
+    await teams.setManagers(teamId, [Number(seller.account)], true);
+    await teams.setMute(teamId, true);
     await until(() => buyer.store.teamStore.teams.get(id)?.mute === true);
     expect(buyer.store.teamStore.teams.get(id)).toMatchObject({ name: '交易群', memberNum: 3, owner: service.account });
     const members = await buyer.store.teamMemberStore.getTeamMemberActive(id);
@@ -251,14 +250,14 @@ describe('the kit against the real server', () => {
 
     const removed: Array<{ teamId: string; accounts: string[] }> = [];
     buyer.nim.on('removeTeamMembers', ({ team, accounts }) => removed.push({ teamId: team.teamId, accounts }));
-    teams.removeMembers(teamId, [Number(buyer.account)]);
+    await teams.removeMembers(teamId, [Number(buyer.account)]);
     await until(() => removed.length === 1);
     expect(removed[0]).toEqual({ teamId: id, accounts: [buyer.account] });
     expect(buyer.store.teamStore.teams.has(id)).toBe(false);
 
     const dismissed: string[] = [];
     seller.nim.on('dismissTeam', ({ teamId: t }) => dismissed.push(t));
-    teams.dismiss(teamId);
+    await teams.dismiss(teamId);
     await until(() => dismissed.length === 1);
     expect(dismissed).toEqual([id]);
   });
