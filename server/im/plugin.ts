@@ -6,6 +6,7 @@ import { pictureOriginOf } from '../pictureOrigin';
 import { isAllowedImOrigin } from './origins';
 import { redisImRelay } from './relay';
 import { sqliteStore, type Store } from '../db/store';
+import type { Db } from '../db/index';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,7 +22,7 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
     // either store; on SQLite the store of the app's own connection, whose message batches then run synchronously
     const decorated = app.hasDecorator('store') ? (app as unknown as { store: Store }).store : undefined;
     const store = decorated ?? sqliteStore(app.db);
-    const db = store.dialect === 'sqlite' ? app.db : undefined;
+    const db = store.dialect === 'sqlite' ? (app.db as Db | undefined) : undefined;
     const relay = app.redis ? await redisImRelay(app.redis, app.log) : undefined;
     const server = new ImServer(store, options, app.log, db, relay);
     await server.start();

@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ImMsg } from '../../common/im';
+import type { Store } from '../db/store';
+import { describeEachStore, testPostgresStore } from '../db/testPostgres';
+import type { PostgresStore } from '../db/postgres';
+import { startTestRedis, type TestRedis } from '../testRedis';
+import { imLogin, imTestUser, startImNode, type ImTestNode } from './nodeTesting';
+import type { RawImClient } from './rawClient';
+import { Teams } from './teams';
+import { idClient } from './testing';
+
+const text = (to: number, body: string, id = idClient()) => ({ msg: { idClient: id, scene: 'p2p' as const, to: String(to), type: 'text' as const, body } });
+const bodies = (c: RawImClient, prefix: string) => c.receivedMsgs().map((m) => m.body).filter((b) => b.startsWith(prefix));
+
+describeEachStore('the IM server', (makeStore) => {
+  let store: Store;
+  let node: ImTestNode;
+  beforeAll(async () => {
+    store = await makeStore();
+    node = await startImNode(store);
+  });
+  afterAll(async () => node.close());
+
+  it('stores what arrives together in one batch: ids in order, one inbox row each, each conversation counted once per message', async () => {
+    const [a, b, c] = await Promise.all(['batch-a', 'batch-b', 'batch-c'].map((n) => imTestUser(store, n)));
+    const [ca, cb, cc] = await Promise.all([a, b, c].map((u) => imLogin(node, u)));
+    // a and c both write to b, in the same turns; a resend of a queued message rides along
+    const sends = Array.from({ length: 20 }, (_, i) => (i % 2 ? { from: ca, frame: text(b.account, `a${i}`) } : { from: cc, frame: text(b.account, `c${i}`) }));
+    const acks = await Promise.all([...sends.map((s) => s.from.request('send', s.frame)), sends[4].from.request('send', sends[4].frame)]);
+    expect(acks[20].msg.idServer).toBe(acks[4].msg.idServer);
+    await cb.until(() => cb.receivedMsgs().length >= 20);
+    const got = cb.receivedMsgs().map((m) => Number(m.idServer));
+    expect(got).toHaveLength(20);
+    expect(got).toEqual([...got].sort((x, y) => x - y));
+    expect(await store.value('SELECT count(*) FROM im_inbox WHERE account = ?', b.account)).toBe(20);
+    const unread = (sessionId: string) => store.value<number>('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?', b.account, sessionId);
+    expect([await unread(`p2p-${a.account}`), await unread(`p2p-${c.account}`)]).toEqual([10, 10]);
+
+    // a resend after the store is answered with the stored message and not delivered again
+    const again = await ca.request('send', sends[1].frame);
+    expect(again.msg.idServer).toBe(acks[1].msg.idServer);
+    expect(await store.value('SELECT count(*) FROM im_msg WHERE idClient = ?', sends[1].frame.msg.idClient)).toBe(1);
+    const { session } = await cb.request('markRead', { sessionId: `p2p-${a.account}` });
+    expect(session).toMatchObject({ unread: 0, lastMsg: { body: 'a19' } });
+  });
+
+  it('gives a client that comes back everything stored while it was away, once, in order, then history and recall', async () => {
+    const [a, b] = await Promise.all([imTestUser(store, 'away-a'), imTestUser(store, 'away-b')]);
+    const ca = await imLogin(node, a);
+    const first = await imLogin(node, b);
+    const seen = (await ca.request('send', text(b.account, 'seen'))).msg;
+    await first.until(() => first.receivedMsgs().some((m) => m.idServer === seen.idServer));
+    await first.request('ack', { cursor: seen.idServer });
+    first.ws.terminate();
+    const away: ImMsg[] = [];
+    for (let i = 0; i < 5; i++) away.push((await ca.request('send', text(b.account, `away ${i}`))).msg);
+    const back = await imLogin(node, b);
+    expect(back.receivedMsgs().map((m) => m.idServer)).toEqual(away.map((m) => m.idServer));
+    const { msgs } = await back.request('history', { sessionId: `p2p-${a.account}`, limit: 3 });
+    expect(msgs.map((m) => m.body)).toEqual(['away 4', 'away 3', 'away 2']);
+    const { msg: recalled } = await ca.request('recall', { idServer: away[4].idServer });
+    expect(recalled).toMatchObject({ type: 'recall', attach: { oldBody: 'away 4' } });
+    await back.until(() => back.pushed.some((f) => f.t === 'msgUpdate'));
+    expect(JSON.stringify(back.pushed.find((f) => f.t === 'msgUpdate'))).not.toContain('away 4');
+  });
+
+  it('runs group operations in one transaction each and delivers their notices; refuses a muted member', async () => {
+    const [owner, member] = await Promise.all([imTestUser(store, 'team-owner'), imTestUser(store, 'team-member')]);
+    const teams = new Teams(node.app.im.repo);
+    const cm = await imLogin(node, member);
+    const { teamId } = await teams.create({ name: '交易群', owner: owner.account, members: [member.account] });
+    await teams.setMute(teamId, true);
+    await cm.until(() => cm.receivedMsgs().some((m) => (m.attach as { type?: string } | undefined)?.type === 'updateTeam'));
+    const refused = await cm.request('send', { msg: { idClient: idClient(), scene: 'team', to: String(teamId), type: 'text', body: '禁言中' } }).catch((e: Error) => e.message);
+    expect(refused).toMatch(/^TEAM_MUTED/);
+    await expect(teams.addMembers(teamId, [member.account])).rejects.toThrow('这些账号已在群中');
+    expect(await store.value('SELECT count(*) FROM im_team_member WHERE teamId = ?', teamId)).toBe(2);
+  });
+});
+
+describe('two IM nodes on one PostgreSQL and one Redis', () => {
+  let redis: TestRedis;
+  let store: PostgresStore;
+  let nodeA: ImTestNode;
+  let nodeB: ImTestNode;
+  beforeAll(async () => {
+    [redis, store] = await Promise.all([startTestRedis(), testPostgresStore()]);
+    [nodeA, nodeB] = await Promise.all([startImNode(store, { redisUrl: redis.url }), startImNode(store, { redisUrl: redis.url })]);
+  });
+  afterAll(async () => {
+    await Promise.all([nodeA?.close(), nodeB?.close()]);
+    await store?.close();
+    await redis?.stop();
+  });
+
+  it('carries messages from a user on one node to a user on the other in order, and to the sender’s other phone', async () => {
+    const [a, b] = await Promise.all([imTestUser(store, 'cross-a'), imTestUser(store, 'cross-b')]);
+    const [onA, onB, aElsewhere] = await Promise.all([imLogin(nodeA, a), imLogin(nodeB, b), imLogin(nodeB, a)]);
+    const sent = await Promise.all(Array.from({ length: 40 }, (_, i) => onA.request('send', text(b.account, `x${i}`))));
+    await onB.until(() => bodies(onB, 'x').length >= 40);
+    expect(bodies(onB, 'x')).toEqual(sent.map((s) => s.msg.body));
+    await aElsewhere.until(() => bodies(aElsewhere, 'x').length >= 40);
+    expect(bodies(aElsewhere, 'x')).toEqual(sent.map((s) => s.msg.body));
+    // a read mark on one phone reaches the same user's phone on the other node
+    await onB.request('send', text(a.account, 'reply'));
+    await aElsewhere.until(() => bodies(aElsewhere, 'reply').length === 1);
+    await onA.request('markRead', { sessionId: `p2p-${b.account}` });
+    await aElsewhere.until(() => aElsewhere.pushed.some((f) => f.t === 'session' && f.session.id === `p2p-${b.account}` && f.session.unread === 0));
+  });
+
+  it('keeps who is online in Redis, on any node, until the last connection goes', async () => {
+    const [a, b] = await Promise.all([imTestUser(store, 'online-a'), imTestUser(store, 'online-b')]);
+    const relayOf = (n: ImTestNode) => (n.app.im as unknown as { relay: { online: (accounts: number[]) => Promise<Set<number>> } }).relay;
+    const ca = await imLogin(nodeA, a);
+    expect([...(await relayOf(nodeB).online([a.account, b.account]))]).toEqual([a.account]);
+    ca.ws.terminate();
+    await expect.poll(async () => (await relayOf(nodeB).online([a.account])).size).toBe(0);
+  });
+
+  it('loses no acknowledged message when a node dies mid-traffic; its clients get the rest from the other node', async () => {
+    const [a, b] = await Promise.all([imTestUser(store, 'kill-a'), imTestUser(store, 'kill-b')]);
+    const victim = await startImNode(store, { redisUrl: redis.url });
+    const sender = await imLogin(victim, a);
+    const receiver = await imLogin(nodeB, b);
+    const acked: string[] = [];
+    const sends = Array.from({ length: 300 }, (_, i) =>
+      sender.request('send', text(b.account, `k${i}`)).then(
+        (r) => void acked.push(r.msg.idServer),
+        () => undefined,
+      ),
+    );
+    await sender.until(() => acked.length >= 20, 10_000);
+    await victim.kill();
+    await Promise.all(sends);
+    expect(acked.length).toBeGreaterThanOrEqual(20);
+    // every acknowledged message is stored, and reaches the receiver once (live, or by a fresh login's sync)
+    const stored = new Set((await store.values<number>('SELECT idServer FROM im_msg WHERE fromAccount = ?', a.account)).map(String));
+    for (const id of acked) expect(stored.has(id)).toBe(true);
+    const again = await imLogin(nodeB, b, '0');
+    const seen = again.receivedMsgs().map((m) => m.idServer);
+    for (const id of acked) expect(seen.filter((x) => x === id)).toHaveLength(1);
+    expect(seen.map(Number)).toEqual([...seen.map(Number)].sort((x, y) => x - y));
+    const live = receiver.receivedMsgs().map((m) => m.idServer);
+    expect(new Set(live).size).toBe(live.length);
+    // the sender moves to the other node and goes on in the same conversation
+    const moved = await imLogin(nodeA, a);
+    const after = await moved.request('send', text(b.account, 'after the crash'));
+    await receiver.until(() => receiver.receivedMsgs().some((m) => m.idServer === after.msg.idServer));
+  });
+});
