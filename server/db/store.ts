@@ -29,12 +29,24 @@ export interface Store {
   transaction<T>(fn: (tx: Store) => Promise<T>, mode?: 'deferred' | 'immediate'): Promise<T>;
 }
 
+const sqliteStores = new WeakMap<Db, Store>();
+
 /**
  * The store on one better-sqlite3 connection. Its calls are synchronous underneath, but a transaction
  * spans awaits, so other requests would otherwise slip their statements into it: transactions take
- * turns, and calls from outside a transaction wait while one is open.
+ * turns, and calls from outside a transaction wait while one is open. One connection has one store
+ * (asking again gives the same), since two would not know of each other's open transaction.
  */
 export function sqliteStore(db: Db): Store {
+  let store = sqliteStores.get(db);
+  if (!store) {
+    store = newSqliteStore(db);
+    sqliteStores.set(db, store);
+  }
+  return store;
+}
+
+function newSqliteStore(db: Db): Store {
   const sql = sqlOf(db);
   let turn: Promise<unknown> = Promise.resolve();
   let open = false;
