@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
 import { test, expect, type Server } from './fixtures';
 import { DEMO_USERS } from '../../server/db/seed';
-import { ImRepo } from '../../server/im/repo';
 import { toUserInfo } from '../../server/login';
 
 const CHAT = '/pages/NEUIKit/pages/Chat/index';
@@ -17,8 +16,8 @@ async function longConversation(page: Page, server: Server, pair: number): Promi
   const [reader, partner] = server.db
     .prepare(`SELECT id, userName FROM app_user WHERE userName NOT IN (${demo.map(() => '?').join(', ')}) ORDER BY id LIMIT 2 OFFSET ?`)
     .all(...demo, pair * 2) as Array<{ id: number; userName: string }>;
-  const repo = new ImRepo(server.db);
-  repo.storeMessages(
+  const repo = server.app.im.repo;
+  await repo.storeMessages(
     Array.from({ length: MESSAGES }, (_, k) => {
       const i = k + 1;
       const [from, to] = i % 2 ? [partner.id, reader.id] : [reader.id, partner.id];
@@ -27,7 +26,7 @@ async function longConversation(page: Page, server: Server, pair: number): Promi
       return { msg: { idClient: `scroll-${i}`, from, to, scene: 'p2p' as const, type: 'text' as const, body, ext: '' }, recipients: [from, to] };
     }),
   );
-  repo.saveCursor(reader.id, repo.newestInbox(reader.id));
+  await repo.saveCursor(reader.id, await repo.newestInbox(reader.id));
   const user = await server.app.repos.users.findForLogin(reader.userName);
   if (!user) throw new Error('no seeded reader');
   const info = toUserInfo(user, await server.app.repos.tokens.issueLogin(user.id, server.app.config.tokenTtlDays));

@@ -2,8 +2,6 @@ import { devices, type Browser, type Page, type Request } from '@playwright/test
 import { test, expect, stored, toastText, type Server } from './fixtures';
 import { DEMO_USERS } from '../../server/db/seed';
 import { RawImClient } from '../../server/im/rawClient';
-import { ImRepo } from '../../server/im/repo';
-import { sqliteStore } from '../../server/db/store';
 import { runCli } from '../../server/cli';
 import { repoRoot } from '../../server/config';
 import path from 'node:path';
@@ -113,7 +111,7 @@ test.describe('a trade chat between two phones', () => {
     for (let i = 1; i <= 45; i++) await buyer.request('send', { msg: { idClient: `hist-${Date.now()}-${i}`, scene: 'p2p', to: sellerId, type: 'text', body: `第${i}条 电话13912345678` } });
     buyer.close();
     // the seller has seen them on another phone: this login syncs nothing, the page pages them in as history
-    const repo = new ImRepo(sqliteStore(server.db), server.db);
+    const repo = server.app.im.repo;
     await repo.saveCursor(Number(sellerId), await repo.newestInbox(Number(sellerId)));
     await signIn(page, 'seller');
     await page.goto('/pages/home/home');
