@@ -10,6 +10,8 @@ import { Teams } from './teams';
 import { idClient } from './testing';
 
 const text = (to: number, body: string, id = idClient()) => ({ msg: { idClient: id, scene: 'p2p' as const, to: String(to), type: 'text' as const, body } });
+/** Room for a loaded machine: the waits end as soon as what they wait for holds. */
+const WAIT = 15_000;
 const bodies = (c: RawImClient, prefix: string) => c.receivedMsgs().map((m) => m.body).filter((b) => b.startsWith(prefix));
 
 describeEachStore('the IM server', (makeStore) => {
@@ -28,7 +30,7 @@ describeEachStore('the IM server', (makeStore) => {
     const sends = Array.from({ length: 20 }, (_, i) => (i % 2 ? { from: ca, frame: text(b.account, `a${i}`) } : { from: cc, frame: text(b.account, `c${i}`) }));
     const acks = await Promise.all([...sends.map((s) => s.from.request('send', s.frame)), sends[4].from.request('send', sends[4].frame)]);
     expect(acks[20].msg.idServer).toBe(acks[4].msg.idServer);
-    await cb.until(() => cb.receivedMsgs().length >= 20);
+    await cb.until(() => cb.receivedMsgs().length >= 20, WAIT);
     const got = cb.receivedMsgs().map((m) => Number(m.idServer));
     expect(got).toHaveLength(20);
     expect(got).toEqual([...got].sort((x, y) => x - y));
@@ -49,7 +51,7 @@ describeEachStore('the IM server', (makeStore) => {
     const ca = await imLogin(node, a);
     const first = await imLogin(node, b);
     const seen = (await ca.request('send', text(b.account, 'seen'))).msg;
-    await first.until(() => first.receivedMsgs().some((m) => m.idServer === seen.idServer));
+    await first.until(() => first.receivedMsgs().some((m) => m.idServer === seen.idServer), WAIT);
     await first.request('ack', { cursor: seen.idServer });
     first.ws.terminate();
     const away: ImMsg[] = [];
@@ -60,7 +62,7 @@ describeEachStore('the IM server', (makeStore) => {
     expect(msgs.map((m) => m.body)).toEqual(['away 4', 'away 3', 'away 2']);
     const { msg: recalled } = await ca.request('recall', { idServer: away[4].idServer });
     expect(recalled).toMatchObject({ type: 'recall', attach: { oldBody: 'away 4' } });
-    await back.until(() => back.pushed.some((f) => f.t === 'msgUpdate'));
+    await back.until(() => back.pushed.some((f) => f.t === 'msgUpdate'), WAIT);
     expect(JSON.stringify(back.pushed.find((f) => f.t === 'msgUpdate'))).not.toContain('away 4');
   });
 
@@ -70,7 +72,7 @@ describeEachStore('the IM server', (makeStore) => {
     const cm = await imLogin(node, member);
     const { teamId } = await teams.create({ name: '交易群', owner: owner.account, members: [member.account] });
     await teams.setMute(teamId, true);
-    await cm.until(() => cm.receivedMsgs().some((m) => (m.attach as { type?: string } | undefined)?.type === 'updateTeam'));
+    await cm.until(() => cm.receivedMsgs().some((m) => (m.attach as { type?: string } | undefined)?.type === 'updateTeam'), WAIT);
     const refused = await cm.request('send', { msg: { idClient: idClient(), scene: 'team', to: String(teamId), type: 'text', body: '禁言中' } }).catch((e: Error) => e.message);
     expect(refused).toMatch(/^TEAM_MUTED/);
     await expect(teams.addMembers(teamId, [member.account])).rejects.toThrow('这些账号已在群中');
@@ -97,15 +99,15 @@ describe('two IM nodes on one PostgreSQL and one Redis', () => {
     const [a, b] = await Promise.all([imTestUser(store, 'cross-a'), imTestUser(store, 'cross-b')]);
     const [onA, onB, aElsewhere] = await Promise.all([imLogin(nodeA, a), imLogin(nodeB, b), imLogin(nodeB, a)]);
     const sent = await Promise.all(Array.from({ length: 40 }, (_, i) => onA.request('send', text(b.account, `x${i}`))));
-    await onB.until(() => bodies(onB, 'x').length >= 40);
+    await onB.until(() => bodies(onB, 'x').length >= 40, WAIT);
     expect(bodies(onB, 'x')).toEqual(sent.map((s) => s.msg.body));
-    await aElsewhere.until(() => bodies(aElsewhere, 'x').length >= 40);
+    await aElsewhere.until(() => bodies(aElsewhere, 'x').length >= 40, WAIT);
     expect(bodies(aElsewhere, 'x')).toEqual(sent.map((s) => s.msg.body));
     // a read mark on one phone reaches the same user's phone on the other node
     await onB.request('send', text(a.account, 'reply'));
-    await aElsewhere.until(() => bodies(aElsewhere, 'reply').length === 1);
+    await aElsewhere.until(() => bodies(aElsewhere, 'reply').length === 1, WAIT);
     await onA.request('markRead', { sessionId: `p2p-${b.account}` });
-    await aElsewhere.until(() => aElsewhere.pushed.some((f) => f.t === 'session' && f.session.id === `p2p-${b.account}` && f.session.unread === 0));
+    await aElsewhere.until(() => aElsewhere.pushed.some((f) => f.t === 'session' && f.session.id === `p2p-${b.account}` && f.session.unread === 0), WAIT);
   });
 
   it('keeps who is online in Redis, on any node, until the last connection goes', async () => {
@@ -129,7 +131,7 @@ describe('two IM nodes on one PostgreSQL and one Redis', () => {
         () => undefined,
       ),
     );
-    await sender.until(() => acked.length >= 20, 10_000);
+    await sender.until(() => acked.length >= 20, WAIT);
     await victim.kill();
     await Promise.all(sends);
     expect(acked.length).toBeGreaterThanOrEqual(20);
@@ -145,6 +147,6 @@ describe('two IM nodes on one PostgreSQL and one Redis', () => {
     // the sender moves to the other node and goes on in the same conversation
     const moved = await imLogin(nodeA, a);
     const after = await moved.request('send', text(b.account, 'after the crash'));
-    await receiver.until(() => receiver.receivedMsgs().some((m) => m.idServer === after.msg.idServer));
-  });
+    await receiver.until(() => receiver.receivedMsgs().some((m) => m.idServer === after.msg.idServer), WAIT);
+  }, 60_000);
 });

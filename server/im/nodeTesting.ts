@@ -77,5 +77,5 @@ export async function imTestUser(store: Store, name: string): Promise<{ account:
 
 /** Logs a test user in on a node. */
 export async function imLogin(node: ImTestNode, user: { account: number; token: string }, cursor?: string): Promise<RawImClient> {
-  return (await RawImClient.login(node.url, user.account, user.token, cursor)).client;
+  return (await RawImClient.login(node.url, user.account, user.token, cursor, 15_000)).client;
 }

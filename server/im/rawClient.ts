@@ -50,10 +50,10 @@ export class RawImClient {
   }
 
   /** Opens a socket and logs in; `cursor` asks for everything stored after it. */
-  static async login(url: string, account: string | number, token: string, cursor?: string): Promise<{ client: RawImClient; login: ImLoginResult }> {
+  static async login(url: string, account: string | number, token: string, cursor?: string, waitMs?: number): Promise<{ client: RawImClient; login: ImLoginResult }> {
     const client = await RawImClient.open(url);
     const login = await client.request('login', { account: String(account), token, ...(cursor ? { cursor } : {}) });
-    await client.until(() => client.pushed.some((f) => f.t === 'syncDone'));
+    await client.until(() => client.pushed.some((f) => f.t === 'syncDone'), waitMs);
     return { client, login };
   }
 
