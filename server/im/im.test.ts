@@ -233,6 +233,23 @@ describe('messages that arrive together', () => {
   });
 });
 
+describe('metrics', () => {
+  it('count messages stored and handed to open sockets, and none pending once acknowledged', async () => {
+    const value = async (name: string) => {
+      const metric = (await s.app.metrics.registry.getSingleMetric(name)?.get())?.values[0];
+      return metric?.value ?? 0;
+    };
+    const [stored, delivered] = [await value('im_messages_stored_total'), await value('im_messages_delivered_total')];
+    const buyer = await s.connect('buyer');
+    const seller = await s.connect('seller');
+    const { msg } = await buyer.request('send', text(s.users.seller.id, '计数'));
+    await seller.until(() => seller.receivedMsgs().some((m) => m.idServer === msg.idServer));
+    expect(await value('im_messages_stored_total')).toBe(stored + 1);
+    expect(await value('im_messages_delivered_total')).toBeGreaterThanOrEqual(delivered + 1);
+    expect(await value('im_messages_pending')).toBe(0);
+  });
+});
+
 describe('other people’s conversations', () => {
   it('stay closed to a third account: history, messages by id, recall, read marks and group members', async () => {
     const buyer = await s.connect('buyer');

@@ -26,6 +26,11 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
     const relay = app.redis ? await redisImRelay(app.redis, app.log) : undefined;
     const server = new ImServer(store, options, app.log, db, relay);
     await server.start();
+    if (app.hasDecorator('metrics')) {
+      const { metrics } = app;
+      server.meter = { stored: (n) => metrics.imMessagesStored.inc(n), delivered: (n) => metrics.imMessagesDelivered.inc(n) };
+      metrics.sources.imPending = () => server.pendingCount;
+    }
     const wss = new WebSocketServer({ noServer: true, maxPayload: options.hardLimitBytes ?? DEFAULT_IM_OPTIONS.hardLimitBytes });
     app.decorate('im', server);
     // a user's ended sessions close their open connections at once

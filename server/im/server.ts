@@ -103,6 +103,8 @@ export class ImServer {
   private readonly storingSends = new Map<string, PendingSend>();
   private flushScheduled = false;
   private flushing = false;
+  /** Counts for the node's metrics: messages stored here, and messages handed to connections here. */
+  meter: { stored: (n: number) => void; delivered: (n: number) => void } | undefined;
 
   /**
    * `db` is given on SQLite (the store's own connection): the message store then runs its batch
@@ -142,6 +144,11 @@ export class ImServer {
     ws.on('error', () => this.drop(conn));
   }
 
+  /** Messages accepted and not yet stored and acknowledged. */
+  get pendingCount(): number {
+    return this.pendingSends.size + this.storingSends.size;
+  }
+
   /** Open sockets, logged in or not yet. */
   get connectionCount(): number {
     return this.conns.size;
@@ -171,6 +178,7 @@ export class ImServer {
   /** Delivers to this node's connections of the recipients. */
   private deliverHere(row: MsgRow, recipients: number[], kind: 'msg' | 'msgUpdate', skip?: Conn, frame?: string): void {
     let shared = frame;
+    let sent = 0;
     for (const account of recipients) {
       const conns = this.online.get(account);
       if (!conns) continue;
@@ -179,9 +187,13 @@ export class ImServer {
       for (const c of conns) {
         if (c === skip) continue;
         if (c.held) c.held.push({ idServer: row.idServer, text, update: kind === 'msgUpdate' });
-        else if (kind === 'msgUpdate' || row.idServer > c.syncedUpTo) c.ws.send(text);
+        else if (kind === 'msgUpdate' || row.idServer > c.syncedUpTo) {
+          c.ws.send(text);
+          sent++;
+        }
       }
     }
+    if (sent && kind === 'msg') this.meter?.delivered(sent);
   }
 
   /** What another node stored or changed for accounts that may be connected here. */
@@ -368,6 +380,7 @@ export class ImServer {
       for (const p of batch) for (const r of p.requests) this.fail(r.conn, r.id, 'INTERNAL', '服务器繁忙，请稍后再试');
       return;
     }
+    this.meter?.stored(results.filter((r) => r.stored).length);
     // stored: every acknowledgement goes out before any delivery of this batch
     const texts = results.map(({ row }, i) => {
       const msg = JSON.stringify(this.repo.toMsg(row, accepted[i].send.from));
