@@ -66,6 +66,9 @@ describeEachStore('listing search', (makeStore) => {
       [ids.plain, '普通账号'],
     ]);
     expect((await products.search(cheapestFirst, null, { limit: 2, offset: 2 })).rows.find((r) => r.id === ids.fox)?.hits).toBe(42);
+    // a view moves no version: the page comes from the cache, with the count read fresh
+    await products.recordView(ids.qilin, await addUser(store));
+    expect((await products.search(cheapestFirst, null, { limit: 2, offset: 0 })).rows[0]).toMatchObject({ id: ids.qilin, productTitle: '降价的麒麟', hits: 1 });
 
     await store.run('UPDATE product SET status = ? WHERE id = ?', PRODUCT_STATUS.offShelf, ids.plain);
     expect((await products.search(cheapestFirst, null, { limit: 20, offset: 0 })).total).toBe(3);

@@ -151,6 +151,16 @@ function remember(cache: MatchCache, key: string, matches: Matches): void {
   }
 }
 
+/** The two versions the cache follows, as columns of a query on `status = ? AND gameName = ?`. */
+const VERSION_COLUMNS = `(SELECT value FROM setting WHERE key = 'productListVersion') AS rowsVersion,
+  (SELECT version FROM product_list_scope WHERE status = ? AND gameName = ?) AS scopeVersion`;
+const VERSIONS_SQL = `SELECT ${VERSION_COLUMNS}`;
+
+interface Versions {
+  rowsVersion: string | number | null;
+  scopeVersion: number | null;
+}
+
 /**
  * The versions are read before the rows they guard, so a change that lands in between is at worst
  * cached under the older version and read again at the next request; every node's cache follows
@@ -158,17 +168,15 @@ function remember(cache: MatchCache, key: string, matches: Matches): void {
  */
 async function matchingIds(store: Store, plan: SearchPlan): Promise<Matches & { key: string; rowsVersion: string }> {
   const cache = cacheOf(store);
-  const [rowsVersionValue, scopeVersionValue] = await Promise.all([
-    store.value<string | number>("SELECT value FROM setting WHERE key = 'productListVersion'"),
-    store.value<number>('SELECT version FROM product_list_scope WHERE status = ? AND gameName = ?', ...plan.scope),
-  ]);
-  const rowsVersion = String(rowsVersionValue ?? '');
+  // both versions in one round trip
+  const versions = await store.get<Versions>(VERSIONS_SQL, ...plan.scope);
+  const rowsVersion = String(versions?.rowsVersion ?? '');
   if (rowsVersion !== cache.rowsVersion) {
     cache.rowsVersion = rowsVersion;
     cache.rows.clear();
   }
-  const scopeVersion = Number(scopeVersionValue ?? 0);
-  const key = `${plan.where}|${plan.orderBy}|${JSON.stringify(plan.args)}`;
+  const scopeVersion = Number(versions?.scopeVersion ?? 0);
+  const key = keyOf(plan);
   const hit = cache.lists.get(key);
   if (hit && hit.scopeVersion === scopeVersion) {
     remember(cache, key, hit);
@@ -180,6 +188,8 @@ async function matchingIds(store: Store, plan: SearchPlan): Promise<Matches & { 
   remember(cache, key, matches);
   return { ...matches, key, rowsVersion };
 }
+
+const keyOf = (plan: SearchPlan) => `${plan.where}|${plan.orderBy}|${JSON.stringify(plan.args)}`;
 
 /** Rows of the given listings, in no particular order: SQLite takes the ids as a JSON array, PostgreSQL as an array. */
 function byIds(store: Store, columns: string): { sql: string; ids: (ids: number[]) => unknown } {
@@ -200,8 +210,42 @@ async function pageIdsOf(store: Store, plan: SearchPlan, matches: Matches & { ke
  * One page of listings as list cards show them (no seller-only columns), and the count of all
  * matches. `ownerId` limits the rows to one seller.
  */
-export async function searchListings(store: Store, search: ListingSearch, ownerId: number | null, { limit, offset }: PageWindow): Promise<Page<ListingCard>> {
+export async function searchListings(store: Store, search: ListingSearch, ownerId: number | null, window: PageWindow): Promise<Page<ListingCard>> {
   const plan = planSearch(store.dialect, search, ownerId);
+  return (await cachedPage(store, plan, window)) ?? readPage(store, plan, window);
+}
+
+/**
+ * A page met before, while nothing it shows changed: its ids and cards from the cache, checked
+ * against both versions in the same query that reads its fresh view counts, one round trip. Null
+ * when the cache cannot answer (a page not held, a version moved).
+ */
+async function cachedPage(store: Store, plan: SearchPlan, { limit, offset }: PageWindow): Promise<Page<ListingCard> | null> {
+  const cache = cacheOf(store);
+  const key = keyOf(plan);
+  const hit = cache.lists.get(key);
+  if (!hit || cache.rowsVersion === '' || offset >= hit.total) return null;
+  if (offset + limit > hit.head.length && hit.head.length < hit.total) return null;
+  const pageIds = hit.head.slice(offset, offset + limit);
+  const held = pageIds.map((id) => cache.rows.get(id));
+  if (held.some((row) => row === undefined)) return null;
+  const rowsVersion = cache.rowsVersion;
+  const views = byIds(store, `p.id, p.hits, ${VERSION_COLUMNS}`);
+  const read = await store.all<{ id: number; hits: number } & Versions>(views.sql, ...plan.scope, views.ids(pageIds));
+  const current = read.length > 0 && String(read[0].rowsVersion ?? '') === rowsVersion && Number(read[0].scopeVersion ?? 0) === hit.scopeVersion;
+  if (!current) return null;
+  remember(cache, key, hit);
+  return { rows: withHits(pageIds, new Map(pageIds.map((id, i) => [id, held[i] as Record<string, unknown>])), read), total: hit.total };
+}
+
+/** The page's cards in the page's order, each with its view count as just read. */
+function withHits(pageIds: number[], found: Map<number, Record<string, unknown>>, views: Array<{ id: number; hits: number }>): ListingCard[] {
+  const hits = new Map(views.map((r) => [r.id, r.hits]));
+  return pageIds.filter((id) => found.has(id)).map((id) => ({ ...(found.get(id) as ListingCard), hits: hits.get(id) ?? 0 }));
+}
+
+/** A page read afresh where the cache could not answer: versions first, then what they guard. */
+async function readPage(store: Store, plan: SearchPlan, { limit, offset }: PageWindow): Promise<Page<ListingCard>> {
   const matches = await matchingIds(store, plan);
   const pageIds = offset >= matches.total ? [] : await pageIdsOf(store, plan, matches, limit, offset);
   if (pageIds.length === 0) return { rows: [], total: matches.total };
@@ -225,7 +269,5 @@ export async function searchListings(store: Store, search: ListingSearch, ownerI
     }
   }
   const views = byIds(store, 'p.id, p.hits');
-  const hits = new Map((await store.all<{ id: number; hits: number }>(views.sql, views.ids(pageIds))).map((r) => [r.id, r.hits]));
-  const rows = pageIds.filter((id) => found.has(id)).map((id) => ({ ...(found.get(id) as ListingCard), hits: hits.get(id) ?? 0 }));
-  return { rows, total: matches.total };
+  return { rows: withHits(pageIds, found, await store.all<{ id: number; hits: number }>(views.sql, views.ids(pageIds))), total: matches.total };
 }
