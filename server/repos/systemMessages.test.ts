@@ -34,7 +34,10 @@ describeEachStore('messages, notices and settings', (makeStore) => {
 
     it('never moves the reading mark back when readings race new messages', async () => {
       const me = await addUser(store);
-      await atOnce(12, (i) => (i % 2 ? messages.add({ userId: me, title: `消息${i}`, content: '…' }) : messages.markRead(me)));
+      await atOnce(12, async (i) => {
+        if (i % 2) await messages.add({ userId: me, title: `消息${i}`, content: '…' });
+        else await messages.markRead(me);
+      });
       await messages.markRead(me);
       expect(await messages.unreadCount(me)).toBe(0);
       // an older mark written last (a late request) keeps the newer one
