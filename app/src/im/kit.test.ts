@@ -140,6 +140,8 @@ describe('the kit against the real server', () => {
   });
 
   it('a client killed mid-conversation is replaced by a new one that gets every missed message once', async () => {
+    // no other phone of these accounts may confirm what the replacement is to receive
+    for (const k of kits.splice(0)) await k.disconnect();
     const a = kit('seller');
     const b = kit('service');
     await Promise.all([a.nim.connect(), b.nim.connect()]);
