@@ -85,7 +85,8 @@ describe('metrics', () => {
     const text = (await get('/metrics')).body;
     expect(text).toContain('http_request_duration_seconds_count{node="node-x",method="GET",route="/gameApi/app/product/myList",status="200"} 2');
     expect(text).toContain('route="(unmatched)"');
-    expect(text).not.toContain('12345');
+    // the address asked never becomes a label (a value may hold those digits by chance)
+    expect(text).not.toMatch(/"[^"]*12345[^"]*"/);
     expect(text).toContain('im_open_connections{node="node-x"} 1');
     client.ws.terminate();
   });
