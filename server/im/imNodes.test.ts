@@ -131,7 +131,8 @@ describe('two IM nodes on one PostgreSQL and one Redis', () => {
         () => undefined,
       ),
     );
-    await sender.until(() => acked.length >= 20, WAIT);
+    // acknowledgements land in promise callbacks, after the frames' own watchers ran: poll
+    await expect.poll(() => acked.length, { timeout: WAIT }).toBeGreaterThanOrEqual(20);
     await victim.kill();
     await Promise.all(sends);
     expect(acked.length).toBeGreaterThanOrEqual(20);
