@@ -6,16 +6,26 @@ import { toUserInfo } from '../../server/login';
 const CHAT = '/pages/NEUIKit/pages/Chat/index';
 const MESSAGES = 130;
 
+let made = 0;
+/** A new user of its own (no other test knows it), with the avatar of a seeded user. */
+function newUser(server: Server, nickName: string): { id: number; userName: string } {
+  const userName = `scroll${Date.now().toString(36)}${++made}`;
+  const id = server.db
+    .prepare(
+      `INSERT INTO app_user (userName, phoneNumber, nickName, passwordHash, userType, avatarUrl, wechatNo, isRealName, inviteCode, createTime)
+       SELECT ?, NULL, ?, passwordHash, '1', avatarUrl, '', '2', ?, createTime FROM app_user WHERE userName = ?`,
+    )
+    .run(userName, nickName, userName, made % 2 ? DEMO_USERS.buyer.userName : DEMO_USERS.seller.userName).lastInsertRowid;
+  return { id: Number(id), userName };
+}
+
 /**
- * Two users of the seed that no other test chats with (pair 0, 1, … of them), a long conversation between them that the
- * reader has already seen elsewhere (so it arrives as history, page by page), and the reader
- * signed in on `page`.
+ * Two new users, a long conversation between them that the reader has already seen elsewhere (so
+ * it arrives as history, page by page), and the reader signed in on `page`.
  */
-async function longConversation(page: Page, server: Server, pair: number): Promise<{ partner: number }> {
-  const demo = Object.values(DEMO_USERS).map((u) => u.userName);
-  const [reader, partner] = server.db
-    .prepare(`SELECT id, userName FROM app_user WHERE userName NOT IN (${demo.map(() => '?').join(', ')}) ORDER BY id LIMIT 2 OFFSET ?`)
-    .all(...demo, pair * 2) as Array<{ id: number; userName: string }>;
+async function longConversation(page: Page, server: Server): Promise<void> {
+  const reader = newUser(server, '读者');
+  const partner = newUser(server, '对方');
   const repo = server.app.im.repo;
   await repo.storeMessages(
     Array.from({ length: MESSAGES }, (_, k) => {
@@ -38,21 +48,85 @@ async function longConversation(page: Page, server: Server, pair: number): Promi
     },
     [info, `p2p-${partner.id}`] as const,
   );
-  return { partner: partner.id };
 }
 
 /** The numbers of the messages drawn, top to bottom. */
 const drawnNumbers = (page: Page) => page.locator('.im-bubble').evaluateAll((els) => els.map((e) => Number(/第(\d+)条/.exec(e.textContent ?? '')?.[1])));
 
+/**
+ * Holds back the server's answers to history requests for a moment, so that a test can watch the
+ * screen while a page is on its way; counts the requests.
+ */
+async function slowHistory(page: Page, delayMs: number): Promise<{ requests: () => number }> {
+  let requests = 0;
+  const asked = new Set<number>();
+  await page.routeWebSocket(/\/im$/, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((frame) => {
+      const req = typeof frame === 'string' ? (JSON.parse(frame) as { t?: string; id?: number; op?: string }) : null;
+      if (req?.t === 'req' && req.op === 'history' && typeof req.id === 'number') {
+        asked.add(req.id);
+        requests++;
+      }
+      server.send(frame);
+    });
+    server.onMessage((frame) => {
+      const res = typeof frame === 'string' ? (JSON.parse(frame) as { id?: number }) : null;
+      if (typeof res?.id === 'number' && asked.delete(res.id)) setTimeout(() => ws.send(frame), delayMs);
+      else ws.send(frame);
+    });
+  });
+  return { requests: () => requests };
+}
+
+/**
+ * Picks the first message whose top is inside the list two frames from now, then follows it frame
+ * by frame (as each was drawn) for `ms`: how far from where it was it ended, and how much taller
+ * the list grew.
+ */
+const watchReading = (page: Page, ms: number) =>
+  page.locator('.im-list').evaluate(
+    (list, ms) =>
+      new Promise<{ text: string; settled: number; grew: number }>((resolve) => {
+        // what a frame showed: read once it has been drawn, not before the page's own frame callbacks ran
+        const frame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+        void (async () => {
+          await frame();
+          await frame();
+          const listTop = list.getBoundingClientRect().top;
+          const bubble = [...list.querySelectorAll('.im-bubble')].find((b) => b.getBoundingClientRect().top >= listTop);
+          const text = bubble?.textContent ?? '';
+          const top = bubble?.getBoundingClientRect().top ?? 0;
+          const height = list.scrollHeight;
+          let settled = 0;
+          const end = performance.now() + ms;
+          while (performance.now() < end) {
+            await frame();
+            // the row may have been handed to another message: follow the text, not the element
+            const now = [...list.querySelectorAll('.im-bubble')].find((b) => b.textContent === text);
+            settled = now ? Math.abs(now.getBoundingClientRect().top - top) : Infinity;
+          }
+          resolve({ text, settled, grew: list.scrollHeight - height });
+        })();
+      }),
+    ms,
+  );
+
+/** Opens the chat on a phone-sized screen: the newest message shows, at the very end of the list. */
+async function openAtNewest(page: Page) {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto(CHAT);
+  const list = page.locator('.im-list');
+  await expect(page.locator('.im-bubble', { hasText: `第${MESSAGES}条` })).toBeVisible();
+  await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
+  return list;
+}
+
 test.describe('a long conversation', () => {
   test('opens at the newest message, pages every message in, in order, and draws only what is near the screen', async ({ page, server }) => {
     test.setTimeout(90_000);
-    await longConversation(page, server, 0);
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.goto(CHAT);
-    const list = page.locator('.im-list');
-    await expect(page.locator('.im-bubble', { hasText: `第${MESSAGES}条` })).toBeVisible();
-    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
+    await longConversation(page, server);
+    const list = await openAtNewest(page);
 
     await list.hover();
     // all the way up: every message drawn is in order with no gap, and the rows drawn stay a screenful or so
@@ -69,5 +143,30 @@ test.describe('a long conversation', () => {
     const lower = await drawnNumbers(page);
     expect(lower[0]).toBeGreaterThan(numbers[0]);
     expect(lower).toEqual(lower.map((_, k) => lower[0] + k));
+  });
+
+  test('keeps the message being read in place while older pages arrive', async ({ page, server }) => {
+    test.setTimeout(90_000);
+    await longConversation(page, server);
+    const history = await slowHistory(page, 500);
+    const list = await openAtNewest(page);
+
+    // the reader scrolls up until the top comes near; once each older page has come and been drawn, the message read is where it was
+    await list.hover();
+    for (let pages = 0; pages < 4; ) {
+      const asked = history.requests();
+      await page.mouse.wheel(0, -500);
+      await page.waitForTimeout(30);
+      if (history.requests() === asked) continue;
+      // every other page, the reader has moved back down a little, below the notices at the top, before it comes
+      if (pages % 2) await page.mouse.wheel(0, 300);
+      const seen = await watchReading(page, 1500);
+      expect(seen.text).not.toBe('');
+      expect(seen.grew, 'a page arrived while watching').toBeGreaterThan(0);
+      // at the very top the notices above the messages go up and away; lower down, the first message
+      // held loses its time line (within five minutes of the page before): either way the message read ends where it was
+      expect(seen.settled, `"${seen.text}" stayed where it was`).toBeLessThanOrEqual(1);
+      pages++;
+    }
   });
 });
