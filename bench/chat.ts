@@ -12,14 +12,17 @@ import { chromiumPath } from '../tests/e2e/chromium';
 
 /**
  * A long conversation on a slow phone: headless Chromium at 4× CPU slowdown opens a chat of 5,000
- * messages, then scrolls it to the top, paging the whole history in. Reports how long the newest
- * message took to show, the longest task and the number of tasks over 50 ms while scrolling, and
- * the page's element count at the end (bounded by the screen, not by the history).
+ * messages, then flicks it to the top with a finger, paging the whole history in. Reports how long
+ * the newest message took to show, the longest task and the number of tasks over 50 ms while
+ * scrolling, and the page's element count at the end (bounded by the screen, not by the history).
  * Needs the built client (`npm run build`).
  */
 const MESSAGES = 5_000;
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
+/** One flick of the finger: how far it drags the list, and how fast. */
+const FLICK_PX = 600;
+const FLICK_PX_PER_S = 5_000;
 
 async function fillConversation(db: ReturnType<typeof openDatabase>, buyerId: number, sellerId: number): Promise<void> {
   const repo = new ImRepo(sqliteStore(db), db);
@@ -83,12 +86,26 @@ export default async function chatBench(): Promise<void> {
     })`)) as number;
 
     await page.evaluate('window.__longTasks.length = 0');
-    // the user flicks up with the wheel (8,000 px a second); the list pages history in as the top comes near
-    await page.locator('.im-list').hover();
+    // the user flicks the list down with a finger, again and again: each flick a 600 px drag at
+    // 5,000 px a second, the finger's place sent as it moves (the browser takes it once a frame), the
+    // next flick as soon as the finger is up; the list pages history in as the top comes near
+    const box = await page.locator('.im-list').boundingBox();
+    if (!box) throw new Error('the message list is not on the screen');
+    const x = Math.round(box.x + box.width / 2);
+    const y0 = Math.round(box.y + box.height * 0.15);
+    const flick = async () => {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] });
+      const t0 = Date.now();
+      for (let moved = 0; moved < FLICK_PX; ) {
+        moved = Math.min(FLICK_PX, ((Date.now() - t0) * FLICK_PX_PER_S) / 1000);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: Math.round(y0 + moved) }] });
+        await new Promise((r) => setTimeout(r, 8));
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
     const started = Date.now();
     for (;;) {
-      await page.mouse.wheel(0, -400);
-      await page.waitForTimeout(50);
+      await flick();
       const done = await page.evaluate(`(() => { const l = document.querySelector('.im-list'); return !!l && l.scrollTop <= 0 && !!document.querySelector('.im-no-more'); })()`);
       if (done) break;
       if (Date.now() - started > 600_000) throw new Error('the history did not finish paging in 10 minutes');
