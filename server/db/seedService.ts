@@ -1,5 +1,5 @@
-import type { Db } from './index';
 import { nowText } from './index';
+import type { SeedSteps } from './seed/steps';
 
 const NOTICE_TOPICS = [
   ['服务器维护通知', '<p>本周四凌晨 2:00–6:00 进行服务器维护，期间暂停发布与出价，敬请谅解。</p>'],
@@ -11,20 +11,22 @@ const NOTICE_TOPICS = [
 ] as const;
 
 /** Notices enough to page through (26 with the two of the base data), and a phone entry without a name. */
-export function seedService(db: Db, now = Date.now()): void {
-  // the seed runs in one synchronous transaction, so it writes the tables itself rather than through the repositories
-  const insertNotice = db.prepare('INSERT INTO system_notice (title, content, picUrl, createTime) VALUES (?, ?, ?, ?)');
+export function* seedService(now = Date.now()): SeedSteps {
+  // the seed is one transaction of plain statements, so it writes the tables itself rather than through the repositories
   for (let i = 0; i < 24; i++) {
     const [title, content] = NOTICE_TOPICS[i % NOTICE_TOPICS.length];
-    insertNotice.run(
-      i < NOTICE_TOPICS.length ? title : `${title}（第${Math.floor(i / NOTICE_TOPICS.length) + 1}期）`,
-      content,
-      i % 3 === 0 ? `/zent/images/banner/${(i % 9) / 3 + 1}.jpg` : '',
-      nowText(new Date(now - (i + 1) * 26 * 60 * 60_000)),
-    );
+    yield {
+      sql: 'INSERT INTO system_notice (title, content, picUrl, createTime) VALUES (?, ?, ?, ?)',
+      args: [
+        i < NOTICE_TOPICS.length ? title : `${title}（第${Math.floor(i / NOTICE_TOPICS.length) + 1}期）`,
+        content,
+        i % 3 === 0 ? `/zent/images/banner/${(i % 9) / 3 + 1}.jpg` : '',
+        nowText(new Date(now - (i + 1) * 26 * 60 * 60_000)),
+      ],
+    };
   }
-  const service = db.prepare("SELECT id FROM app_user WHERE userName = 'service01'").pluck().get() as number | undefined;
-  if (service !== undefined) {
-    db.prepare('INSERT INTO customer_server (nickName, appUserId, wechatNo, phoneNumber, gameName, avatarUrl) VALUES (?, ?, ?, ?, ?, ?)').run('', service, '', '4000000001', '', '');
-  }
+  yield {
+    sql: "INSERT INTO customer_server (nickName, appUserId, wechatNo, phoneNumber, gameName, avatarUrl) SELECT '', id, '', '4000000001', '', '' FROM app_user WHERE userName = 'service01'",
+    args: [],
+  };
 }

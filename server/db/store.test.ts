@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openDatabase } from './index';
-import { sqliteStore } from './store';
+import { sqliteStore, type Store } from './store';
 
 function counterStore() {
   const db = openDatabase(':memory:');
@@ -43,5 +43,21 @@ describe('the SQLite store', () => {
     const { store } = counterStore();
     expect(await store.value<number>('INSERT INTO counter (n) VALUES (?) RETURNING id', 7)).toBe(2);
     expect(await store.run('UPDATE counter SET n = n + 1')).toEqual({ changes: 2 });
+  });
+});
+
+describe('one SQLite connection', () => {
+  it('has one store, so transactions opened through either name take turns', async () => {
+    const { db, store } = counterStore();
+    const again = sqliteStore(db);
+    expect(again).toBe(store);
+    const bump = (on: Store) =>
+      on.transaction(async (tx) => {
+        const n = (await tx.value<number>('SELECT n FROM counter WHERE id = 1')) ?? 0;
+        await new Promise((resolve) => setTimeout(resolve, 1));
+        await tx.run('UPDATE counter SET n = ? WHERE id = 1', n + 1);
+      });
+    await Promise.all([bump(store), bump(again), bump(store)]);
+    expect(await store.value('SELECT n FROM counter')).toBe(3);
   });
 });
