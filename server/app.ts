@@ -7,7 +7,9 @@ import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { API_CODE, API_PREFIX } from '../common/api';
 import type { Db } from './db/index';
-import { openDatabase } from './db/index';
+import { openStore } from './db/open';
+import type { PostgresStore } from './db/postgres';
+import { sqliteStore, type Store } from './db/store';
 import { ApiError, fail } from './envelope';
 import { validationMessage } from './validationMessage';
 import { readConfig, repoRoot, uploadsDirOf, type ServerConfig } from './config';
@@ -32,8 +34,13 @@ import { opsPlugin } from './plugins/ops';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The SQLite database, for the IM server and the checks of tests; API routes use `repos`. */
+    /**
+     * The SQLite connection, for what needs SQLite itself (tests' checks, SQLite-only tools); throws
+     * on PostgreSQL. API routes use `repos`; other SQL goes through `store`.
+     */
     db: Db;
+    /** The node's database on either store. */
+    store: Store;
     /** Every store of the API, one repository per resource. */
     repos: Repos;
     config: ServerConfig;
@@ -53,8 +60,10 @@ export interface ApiRoute {
 
 export interface BuildOptions {
   config?: Partial<ServerConfig>;
-  /** An open database; when absent, DATA_DIR/quelmora.db is opened (and migrated). */
+  /** An open SQLite database; when neither this nor `store` is given, the configured database is opened (and migrated). */
   db?: Db;
+  /** An open, migrated store (with `db` when it is that SQLite connection's); the caller closes it. */
+  store?: Store;
   /** Settings of the messaging server (tests shorten its timers). */
   im?: Partial<ImServerOptions>;
 }
@@ -62,6 +71,25 @@ export interface BuildOptions {
 export type App = FastifyInstance;
 
 const isApiUrl = (url: string) => url.startsWith(`${API_PREFIX}/`);
+
+interface AppStore {
+  store: Store;
+  db?: Db;
+  pool?: PostgresStore['pool'];
+  /** Set when the app opened the database itself and closes it with itself. */
+  close?: () => Promise<void>;
+}
+
+/** The app's store: the one given, or the configured database opened (and migrated) here. */
+async function storeOfApp(options: BuildOptions, config: ServerConfig): Promise<AppStore> {
+  if (options.store) {
+    const pool = options.store.dialect === 'postgres' ? (options.store as PostgresStore).pool : undefined;
+    return { store: options.store, db: options.db, pool };
+  }
+  if (options.db) return { store: sqliteStore(options.db), db: options.db };
+  const opened = await openStore(config);
+  return { store: opened.store, db: opened.db, pool: opened.postgres?.pool, close: opened.close };
+}
 
 /** Builds the backend: plugins, then auth, then the API routes, the picture host and the client. */
 export async function buildApp(options: BuildOptions = {}): Promise<App> {
@@ -81,16 +109,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     ajv: { customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
-  const db = options.db ?? openDatabase(path.join(config.dataDir, 'quelmora.db'));
-  app.decorate('db', db);
+  const { store, db, pool, close: closeStore } = await storeOfApp(options, config);
+  if (closeStore) app.addHook('onClose', closeStore);
+  app.decorate('store', store);
+  app.decorate('db', {
+    getter(): Db {
+      if (!db) throw new Error('app.db is the SQLite connection: this node runs on PostgreSQL (DATABASE_URL); use app.store');
+      return db;
+    },
+  });
   app.decorate('config', config);
-  if (!options.db) app.addHook('onClose', async () => db.close());
   const uploadsDir = uploadsDirOf(config);
   fs.mkdirSync(uploadsDir, { recursive: true });
   const cluster = await openCluster(config.cluster, app.log);
   app.decorate('redis', cluster.redis);
   app.addHook('onClose', cluster.close);
-  const repos = cluster.shared(sqliteRepos(db, uploadsDir));
+  const repos = cluster.shared(sqliteRepos(app.db, uploadsDir));
   app.decorate('repos', repos);
   app.decorate('sessions', new Sessions(repos.tokens, app.log, cluster.sessionsRelay));
 
@@ -126,7 +160,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await app.register(
     opsPlugin({
       metrics: nodeMetrics(config.cluster.nodeName),
-      probes: [{ name: 'database', check: async () => db.prepare('SELECT 1').get() }, ...(cluster.redis ? [{ name: 'redis', check: () => cluster.redis!.ping() }] : [])],
+      probes: [{ name: 'database', check: () => store.value('SELECT 1') }, ...(cluster.redis ? [{ name: 'redis', check: () => cluster.redis!.ping() }] : [])],
       closeIm: () => app.im.close(),
     }),
   );
@@ -138,6 +172,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await app.register(apiRoutes, { prefix: `${API_PREFIX}/app` });
   await app.register(imPlugin(options.im));
   app.metrics.sources.imConnections = () => app.im.connectionCount;
+  if (pool) app.metrics.sources.pool = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
 
   // The picture host: shipped pictures and stored uploads, and resized copies of both (`?w=240`).
   registerPictureVariants(

@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { readConfig, uploadsDirOf } from './config';
-import { openDatabase } from './db/index';
+import { openStore } from './db/open';
 import { sqliteRepos } from './repos/index';
-import { CliError, type CliCommand } from './cli/command';
+import { CliError, type CliCommand, type CliContext } from './cli/command';
 import { teamCommands } from './cli/team';
 import { serviceCommands } from './cli/service';
 import { accountCommands } from './cli/accounts';
@@ -21,7 +21,8 @@ function usage(): string {
   return ['用法: npm run cli -- 命令 [参数]', '', ...COMMANDS.map((c) => `  ${c.name.padEnd(width)}  ${c.summary}${c.usage ? `  ${c.usage}` : ''}`)].join('\n');
 }
 
-export async function runCli(argv: string[], print: (line: string) => void = console.log, dataDir = readConfig().dataDir): Promise<number> {
+/** Runs one command on the database of DATA_DIR, or on PostgreSQL when DATABASE_URL is set. */
+export async function runCli(argv: string[], print: (line: string) => void = console.log, dataDir = readConfig().dataDir, databaseUrl = readConfig().databaseUrl): Promise<number> {
   const [name, ...rest] = argv;
   const command = COMMANDS.find((c) => c.name === name);
   if (!command) {
@@ -35,10 +36,24 @@ export async function runCli(argv: string[], print: (line: string) => void = con
     print(`参数错误：${(e as Error).message}\n用法: npm run cli -- ${command.name} ${command.usage}`);
     return 2;
   }
-  const db = openDatabase(path.join(dataDir, 'quelmora.db'));
+  const opened = await openStore({ dataDir, databaseUrl, databasePoolSize: 2 });
   const uploadsDir = uploadsDirOf({ dataDir, uploadsDir: readConfig().uploadsDir });
   try {
-    await command.run({ db, repos: sqliteRepos(db, uploadsDir), print, dataDir, uploadsDir }, values);
+    const db = () => {
+      if (!opened.db) throw new CliError('这个命令只能用于 SQLite 数据库（未设置 DATABASE_URL 时）');
+      return opened.db;
+    };
+    const ctx: CliContext = {
+      get db() {
+        return db();
+      },
+      store: opened.store,
+      repos: sqliteRepos(db(), uploadsDir),
+      print,
+      dataDir,
+      uploadsDir,
+    };
+    await command.run(ctx, values);
     return 0;
   } catch (e) {
     if (e instanceof CliError) {
@@ -47,7 +62,7 @@ export async function runCli(argv: string[], print: (line: string) => void = con
     }
     throw e;
   } finally {
-    db.close();
+    await opened.close();
   }
 }
 

@@ -12,6 +12,10 @@ export interface ServerConfig {
    * name one shared folder here, so a picture uploaded through one is served by every other.
    */
   uploadsDir: string;
+  /** DATABASE_URL: a PostgreSQL address (postgres://…) for every repository; empty: the SQLite file under dataDir. */
+  databaseUrl: string;
+  /** DATABASE_POOL_SIZE: connections each node keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Where the built client lives; served with a history fallback when present. */
   clientDir: string;
   /** Access and IM tokens expire after this many days. */
@@ -37,12 +41,21 @@ export interface ServerConfig {
 
 export const repoRoot = path.resolve(import.meta.dirname, '..');
 
+function poolSize(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 10;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1) throw new Error(`DATABASE_POOL_SIZE: a whole number of connections of at least 1, not "${text}"`);
+  return n;
+}
+
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   return {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     dataDir: path.resolve(repoRoot, env.DATA_DIR ?? 'data'),
     uploadsDir: env.UPLOADS_DIR ? path.resolve(repoRoot, env.UPLOADS_DIR) : '',
+    databaseUrl: (env.DATABASE_URL ?? '').trim(),
+    databasePoolSize: poolSize(env.DATABASE_POOL_SIZE),
     clientDir: path.resolve(repoRoot, env.CLIENT_DIR ?? 'dist'),
     tokenTtlDays: Number(env.TOKEN_TTL_DAYS ?? 30),
     uploadLimitBytes: Number(env.UPLOAD_LIMIT_BYTES ?? 10 * 1024 * 1024),

@@ -1,24 +1,27 @@
-import path from 'node:path';
 import { buildApp } from './app';
 import { readConfig } from './config';
-import { openDatabase } from './db/index';
+import { openStore } from './db/open';
 import { startCheckpointer } from './db/checkpointer';
-import { seed, DEMO_USERS } from './db/seed';
+import { seedStore, DEMO_USERS } from './db/seed';
 
-/** Starts the reference backend: database, migrations, first-start seed, then listen. */
+/**
+ * Starts the reference backend: database (PostgreSQL with DATABASE_URL, else SQLite), migrations,
+ * the demo data while the database is empty, then listen. A node started against a database that
+ * another node has set up just joins it.
+ */
 async function main() {
   const config = readConfig();
-  const db = openDatabase(path.join(config.dataDir, 'quelmora.db'));
-  const seeded = seed(db);
-  const checkpointer = startCheckpointer(db);
-  const app = await buildApp({ config, db });
+  const opened = await openStore(config);
+  const seeded = await seedStore(opened.store);
+  const checkpointer = opened.db ? startCheckpointer(opened.db) : undefined;
+  const app = await buildApp({ config, db: opened.db, store: opened.store });
   app.addHook('onClose', async () => {
-    await checkpointer.stop();
-    db.close();
+    await checkpointer?.stop();
+    await opened.close();
   });
   await app.listen({ port: config.port, host: config.host });
   const address = `http://localhost:${config.port}`;
-  console.log(`Quelmora is running at ${address}${seeded ? ' (fresh database seeded)' : ''}`);
+  console.log(`Quelmora is running at ${address} on ${opened.description}${seeded ? ' (fresh database seeded)' : ''}`);
   console.log('Demo accounts (account name / phone / password):');
   for (const [role, u] of Object.entries(DEMO_USERS)) console.log(`  ${role.padEnd(8)} ${u.userName} / ${u.phoneNumber} / ${u.password}`);
   let stopping = false;

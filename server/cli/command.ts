@@ -1,10 +1,14 @@
 import type { ParseArgsConfig } from 'node:util';
 import type { Db } from '../db/index';
+import type { Store } from '../db/store';
 import type { Repos } from '../repos/index';
 
-/** What a command gets: the database (for the IM server's repository), the API's repositories, and a way to print. */
+/** What a command gets: the database, the API's repositories, and a way to print. */
 export interface CliContext {
+  /** The SQLite connection (SQLite only; refused with a CliError on PostgreSQL). */
   db: Db;
+  /** The database on either store. */
+  store: Store;
   repos: Repos;
   print: (line: string) => void;
   /** DATA_DIR: where the database is. */
