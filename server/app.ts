@@ -21,7 +21,7 @@ import inputBounds from './plugins/inputBounds';
 import securityHeaders from './plugins/securityHeaders';
 import { rateLimits } from './plugins/rateLimits';
 import { apiRoutes } from './routes/index';
-import { sqliteRepos, type Repos } from './repos/index';
+import { storeRepos, type Repos } from './repos/index';
 import { requireReplySchema } from './schemas/replies';
 import { imPlugin } from './im/plugin';
 import { CACHE, registerCompression, setClientCacheHeaders } from './serving';
@@ -124,7 +124,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const cluster = await openCluster(config.cluster, app.log);
   app.decorate('redis', cluster.redis);
   app.addHook('onClose', cluster.close);
-  const repos = cluster.shared(sqliteRepos(app.db, uploadsDir));
+  const repos = cluster.shared(storeRepos(store, uploadsDir));
   app.decorate('repos', repos);
   app.decorate('sessions', new Sessions(repos.tokens, app.log, cluster.sessionsRelay));
 

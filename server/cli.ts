@@ -2,7 +2,7 @@ import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { readConfig, uploadsDirOf } from './config';
 import { openStore } from './db/open';
-import { sqliteRepos } from './repos/index';
+import { storeRepos } from './repos/index';
 import { CliError, type CliCommand, type CliContext } from './cli/command';
 import { teamCommands } from './cli/team';
 import { serviceCommands } from './cli/service';
@@ -48,7 +48,7 @@ export async function runCli(argv: string[], print: (line: string) => void = con
         return db();
       },
       store: opened.store,
-      repos: sqliteRepos(db(), uploadsDir),
+      repos: storeRepos(opened.store, uploadsDir),
       print,
       dataDir,
       uploadsDir,

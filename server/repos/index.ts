@@ -1,5 +1,5 @@
 import type { Db } from '../db/index';
-import { sqliteStore } from '../db/store';
+import { sqliteStore, type Store } from '../db/store';
 import { bidRepo, type BidRepo } from './bids';
 import { catalogueRepo, type CatalogueRepo } from './catalogue';
 import { conversationProductRepo, type ConversationProductRepo } from './conversationProducts';
@@ -52,10 +52,8 @@ export interface Repos {
   loginFailures: LoginFailureRepo;
 }
 
-/** The repositories on one SQLite database, with uploads in `uploadsDir`. */
-export function sqliteRepos(db: Db, uploadsDir: string): Repos {
-  // one store for every repository of the database: its transactions take turns
-  const store = sqliteStore(db);
+/** The repositories on either store, with uploads in `uploadsDir`. */
+export function storeRepos(store: Store, uploadsDir: string): Repos {
   return {
     users: userRepo(store),
     tokens: tokenRepo(store),
@@ -80,4 +78,9 @@ export function sqliteRepos(db: Db, uploadsDir: string): Repos {
     realName: realNameRepo(store),
     loginFailures: loginFailureRepo(store),
   };
+}
+
+/** The repositories on one SQLite connection (its one store, so their transactions take turns). */
+export function sqliteRepos(db: Db, uploadsDir: string): Repos {
+  return storeRepos(sqliteStore(db), uploadsDir);
 }
