@@ -10,13 +10,13 @@ import { benchOption } from './options';
 /** Messages each sender sends, one after the other (the next once the previous is acknowledged). */
 const PER_SENDER = 400;
 
-interface Figures {
+export interface Figures {
   p50: number;
   p99: number;
   throughput: number;
 }
 
-interface Side {
+export interface Side {
   url: string;
   login?: { account: string; token: string };
 }
@@ -26,7 +26,7 @@ interface Side {
  * generator in its own thread. A message's time is from sending to its receiver having it;
  * throughput is every message over the whole run.
  */
-function drive(pairs: Array<{ sender: Side; receiver: Side; to: string }>): Promise<Figures> {
+export function drive(pairs: Array<{ sender: Side; receiver: Side; to: string }>): Promise<Figures> {
   return new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./imClients.mjs', import.meta.url), { workerData: { perSender: PER_SENDER, pairs } });
     worker.once('message', (m: Figures & { error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m)));

@@ -1,0 +1,153 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { Redis } from 'ioredis';
+import { buildApp, type App } from '../server/app';
+import { nowText, openDatabase, type Db } from '../server/db/index';
+import { migrateStore } from '../server/db/migrate';
+import { postgresStore, type PostgresStore } from '../server/db/postgres';
+import { startCluster, type Cluster } from '../server/db/postgresCluster';
+import { seed, seedStore } from '../server/db/seed';
+import { startNode, type NodeProcess } from '../server/nodeProcess';
+import { startTestRedis, type TestRedis } from '../server/testRedis';
+import { drive, type Figures, type Side } from './im';
+import { fillListings, loadList, LISTING_COLUMNS, LISTINGS } from './list';
+import { benchOption } from './options';
+
+/**
+ * `npm run bench -- cluster [pairs=N]`: the IM bench's pairs on one node and across two, both on
+ * PostgreSQL and Redis so that only the number of nodes differs (on two, each node holds half the
+ * senders and half the receivers, and every message crosses from one node to the other); then the
+ * list bench on PostgreSQL beside SQLite. Each node is a process of its own, as in production.
+ * Targets: two nodes ≥ 1.6× one node's throughput, cross-node p99 ≤ 2× one node's, the list's p99
+ * on PostgreSQL ≤ 25 ms at 100,000 listings.
+ */
+
+async function createDatabase(cluster: Cluster, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: cluster.url() });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  return cluster.url(name);
+}
+
+/** An app of the bench's own on a store, to issue tokens through the repositories as a login does. */
+async function helperApp(store: PostgresStore, dataDir: string): Promise<App> {
+  const app = await buildApp({ store, config: { dataDir, clientDir: path.join(dataDir, 'no-client') } });
+  await app.ready();
+  return app;
+}
+
+async function imRun(cluster: Cluster, redis: TestRedis, pairCount: number, nodeCount: 1 | 2): Promise<Figures> {
+  const url = await createDatabase(cluster, `im_${nodeCount}_nodes`);
+  const flush = new Redis(redis.url);
+  await flush.flushall();
+  flush.disconnect();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-bench-nodes-'));
+  const env = { DATABASE_URL: url, REDIS_URL: redis.url, DATA_DIR: dataDir, UPLOADS_DIR: path.join(dataDir, 'uploads') };
+  const nodes: NodeProcess[] = [];
+  const store = postgresStore(url);
+  let app: App | undefined;
+  try {
+    // the first node migrates and seeds; the second joins it
+    nodes.push(await startNode('bench-a', env));
+    if (nodeCount === 2) nodes.push(await startNode('bench-b', env));
+    app = await helperApp(store, dataDir);
+    const imUrl = (node: NodeProcess) => `${node.url.replace(/^http/, 'ws')}/im`;
+    const side = async (n: number, node: NodeProcess): Promise<Side & { id: number }> => {
+      const id = (await store.value<number>(
+        "INSERT INTO app_user (userName, phoneNumber, nickName, passwordHash, createTime) VALUES (?, ?, ?, 'x', ?) RETURNING id",
+        `bench${n}`,
+        `1990000${String(n).padStart(4, '0')}`,
+        `压测${n}`,
+        nowText(),
+      ))!;
+      return { id, url: imUrl(node), login: { account: String(id), token: (await app!.repos.tokens.issueLogin(id, 1)).imToken } };
+    };
+    const pairs = [];
+    for (let n = 0; n < pairCount; n++) {
+      // on two nodes, even pairs send from A to B and odd ones from B to A
+      const [from, to] = nodeCount === 1 ? [nodes[0], nodes[0]] : n % 2 === 0 ? [nodes[0], nodes[1]] : [nodes[1], nodes[0]];
+      const sender = await side(2 * n, from);
+      const receiver = await side(2 * n + 1, to);
+      pairs.push({ sender, receiver, to: String(receiver.id) });
+    }
+    return await drive(pairs);
+  } finally {
+    await app?.close();
+    await store.close();
+    for (const node of nodes) await node.kill('SIGTERM');
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The same listings in PostgreSQL as in the SQLite file: multi-row inserts of a thousand. */
+async function copyListings(db: Db, store: PostgresStore, afterId: number): Promise<void> {
+  const select = db.prepare(`SELECT ${LISTING_COLUMNS.join(', ')} FROM product WHERE id > ? ORDER BY id LIMIT 1000`).raw();
+  const rowMarks = `(${LISTING_COLUMNS.map(() => '?').join(', ')})`;
+  let last = afterId;
+  const lastId = db.prepare('SELECT id FROM product WHERE id > ? ORDER BY id LIMIT 1 OFFSET 999').pluck();
+  for (;;) {
+    const rows = select.all(last) as unknown[][];
+    if (rows.length === 0) break;
+    await store.run(`INSERT INTO product (${LISTING_COLUMNS.join(', ')}) VALUES ${rows.map(() => rowMarks).join(', ')}`, ...rows.flat());
+    last = (lastId.get(last) as number | undefined) ?? Number.MAX_SAFE_INTEGER;
+  }
+  await store.run('ANALYZE');
+}
+
+async function listOn(app: App): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const { p99 } = await loadList(typeof address === 'object' && address ? address.port : 0);
+  await app.close();
+  return p99;
+}
+
+async function listRuns(cluster: Cluster): Promise<{ pg: number; sqlite: number }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-bench-list-'));
+  const db = openDatabase(path.join(dataDir, 'quelmora.db'));
+  const store = postgresStore(await createDatabase(cluster, 'list'));
+  try {
+    seed(db);
+    const seededUpTo = db.prepare('SELECT coalesce(max(id), 0) FROM product').pluck().get() as number;
+    fillListings(db, LISTINGS);
+    await migrateStore(store);
+    await seedStore(store);
+    const started = Date.now();
+    await copyListings(db, store, seededUpTo);
+    console.log(`copied ${LISTINGS} listings to PostgreSQL in ${Date.now() - started} ms`);
+    const config = { dataDir, clientDir: path.join(dataDir, 'no-client') };
+    const sqlite = await listOn(await buildApp({ db, config }));
+    const onPg = await listOn(await buildApp({ store, config }));
+    return { pg: onPg, sqlite };
+  } finally {
+    await store.close();
+    db.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+export default async function clusterBench(): Promise<void> {
+  const pairs = benchOption('pairs', 50);
+  // a PostgreSQL that flushes to disk like a real one
+  const [cluster, redis] = await Promise.all([startCluster({ fast: false }), startTestRedis()]);
+  try {
+    const one = await imRun(cluster, redis, pairs, 1);
+    console.log(`one node: ${Math.round(one.throughput)} msgs/s, p99 ${one.p99.toFixed(2)} ms`);
+    const two = await imRun(cluster, redis, pairs, 2);
+    console.log(`two nodes: ${Math.round(two.throughput)} msgs/s, p99 ${two.p99.toFixed(2)} ms`);
+    const list = await listRuns(cluster);
+    console.log(
+      `cluster pairs=${pairs} one_node_msgs_s=${Math.round(one.throughput)} two_nodes_msgs_s=${Math.round(two.throughput)} one_node_p99_ms=${one.p99.toFixed(2)} ` +
+        `cross_node_p99_ms=${two.p99.toFixed(2)} pg_list_p99_ms=${list.pg.toFixed(1)} sqlite_list_p99_ms=${list.sqlite.toFixed(1)}`,
+    );
+  } finally {
+    await redis.stop();
+    await cluster.stop();
+  }
+}
