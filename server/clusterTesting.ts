@@ -3,8 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildApp, type App } from './app';
 import { readClusterSettings } from './clusterSettings';
-import { openDatabase, type Db } from './db/index';
-import { seed } from './db/seed';
+import { openDatabase } from './db/index';
+import { postgresStore } from './db/postgres';
+import { seedStore } from './db/seed';
+import { sqliteStore, type Dialect, type Store } from './db/store';
+import { testDatabaseUrl } from './db/testPostgres';
 import { readSecuritySettings, type SecuritySettings } from './securitySettings';
 
 export interface TestNodes {
@@ -12,35 +15,55 @@ export interface TestNodes {
   /** The IM socket address of each node, "ws://127.0.0.1:{port}/im". */
   imUrls: string[];
   /** A connection of the tests' own to the shared database. */
-  db: Db;
+  store: Store;
   dataDir: string;
   close: () => Promise<void>;
 }
 
+export interface TestNodesOptions {
+  redisUrl: string;
+  /** The shared database: a fresh PostgreSQL database of the test cluster, or one SQLite file. */
+  dialect: Dialect;
+  count?: number;
+  security?: Partial<SecuritySettings>;
+}
+
 /**
  * Several nodes as an operator runs them: one shared database and uploads folder, one Redis, each
- * node listening on its own loopback port under its own name.
+ * node with its own connections, listening on its own loopback port under its own name.
  */
-export async function startTestNodes(options: { redisUrl: string; count?: number; security?: Partial<SecuritySettings> }): Promise<TestNodes> {
+export async function startTestNodes(options: TestNodesOptions): Promise<TestNodes> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-nodes-'));
   const file = path.join(dataDir, 'quelmora.db');
-  const db = openDatabase(file);
-  seed(db);
+  const url = options.dialect === 'postgres' ? await testDatabaseUrl() : '';
+  const closers: Array<() => Promise<void> | void> = [];
+  const open = (): { store: Store; db?: ReturnType<typeof openDatabase> } => {
+    if (url) {
+      const store = postgresStore(url, { max: 4 });
+      closers.push(() => store.close());
+      return { store };
+    }
+    const db = openDatabase(file);
+    closers.push(() => {
+      db.close();
+    });
+    return { store: sqliteStore(db), db };
+  };
+  const own = open();
+  await seedStore(own.store);
   const nodes: App[] = [];
-  const dbs: Db[] = [];
   const imUrls: string[] = [];
   const close = async () => {
     for (const app of nodes) await app.close();
-    for (const d of dbs) d.close();
-    db.close();
+    for (const closeOne of closers.reverse()) await closeOne();
     fs.rmSync(dataDir, { recursive: true, force: true });
   };
   try {
     for (let i = 0; i < (options.count ?? 2); i++) {
-      const nodeDb = openDatabase(file);
-      dbs.push(nodeDb);
+      const { store, db } = open();
       const app = await buildApp({
-        db: nodeDb,
+        store,
+        db,
         im: { operatorPollMs: 30, heartbeatMs: 60_000 },
         config: {
           dataDir,
@@ -58,5 +81,5 @@ export async function startTestNodes(options: { redisUrl: string; count?: number
     await close();
     throw error;
   }
-  return { nodes, imUrls, db, dataDir, close };
+  return { nodes, imUrls, store: own.store, dataDir, close };
 }
