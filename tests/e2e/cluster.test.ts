@@ -32,6 +32,9 @@ test.beforeAll(async () => {
   // the first node migrates and seeds the empty database; the second joins it
   nodeA = await startNode('node-a', env);
   nodeB = await startNode('node-b', env);
+  for (const node of [nodeA, nodeB]) expect(node.output()).toContain('on PostgreSQL postgres://');
+  expect(nodeA.output()).toContain('fresh database seeded');
+  expect(nodeB.output()).not.toContain('fresh database seeded');
   [buyerFront, sellerFront] = await Promise.all([startBalancer([nodeA.port]), startBalancer([nodeB.port, nodeA.port])]);
 });
 
