@@ -10,7 +10,7 @@ const root = import.meta.dirname;
 const platformOnly = 'only app/src/platform/ touches the browser directly';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/public/**', 'tests/lint/fixtures/**'] },
+  { ignores: ['dist/**', 'dist-native/**', 'android/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', 'app/public/**', 'tests/lint/fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -9,11 +9,14 @@ import { earlyRequestsPlugin } from './scripts/earlyRequests';
 const backend = process.env.BACKEND_ORIGIN ?? `http://localhost:${process.env.PORT ?? 8080}`;
 
 // Layout sizes are written in rpx (750 make the screen width) and turned into vw here.
-export default defineConfig({
+// `--mode native` is the flavour for the native shell: its own output folder, no precompressed copies
+// (the shell reads files from the app package, not over HTTP).
+export default defineConfig(({ mode }) => ({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [vue(), earlyRequestsPlugin(), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quelmora-fonts', import.meta.url))), precompress()],
+  // the browser build's early banner request and precompressed copies; the shell needs neither
+  plugins: [vue(), ...(mode === 'native' ? [] : [earlyRequestsPlugin()]), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quelmora-fonts', import.meta.url))), ...(mode === 'native' ? [] : [precompress()])],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
@@ -26,7 +29,7 @@ export default defineConfig({
     },
   },
   build: {
-    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    outDir: fileURLToPath(new URL(mode === 'native' ? './dist-native' : './dist', import.meta.url)),
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
   },
@@ -38,4 +41,4 @@ export default defineConfig({
       '/im': { target: backend.replace(/^http/, 'ws'), ws: true, configure: (proxy) => proxy.on('proxyReqWs', (proxyReq) => proxyReq.setHeader('origin', backend)) },
     },
   },
-});
+}));

@@ -8,7 +8,14 @@ const env = import.meta.env;
 const pageOrigin = typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null' ? window.location.origin : 'http://localhost:8080';
 const trimSlash = (s: string) => s.replace(/\/+$/, '');
 
-const backendOrigin = trimSlash(env.VITE_BACKEND_ORIGIN || pageOrigin);
+/**
+ * The native flavour's page is the shell's own (https://localhost), never the backend: without a
+ * setting it talks to a reference backend on the developer's machine as the Android emulator sees it.
+ */
+export const NATIVE_DEFAULT_BACKEND = 'http://10.0.2.2:8080';
+const defaultOrigin = env.MODE === 'native' ? NATIVE_DEFAULT_BACKEND : pageOrigin;
+
+const backendOrigin = trimSlash(env.VITE_BACKEND_ORIGIN || defaultOrigin);
 
 export const config = {
   /** Scheme and host of the backend; requests go to origin + "/gameApi" + path. */
@@ -16,7 +23,8 @@ export const config = {
   /** Scheme and host of the static picture host; pictures live under "/zent/images/". */
   imageHost: trimSlash(env.VITE_IMAGE_HOST || backendOrigin),
   /** Origin of listing share links ("/d?p={id}"). */
-  shareOrigin: trimSlash(env.VITE_SHARE_ORIGIN || pageOrigin),
+  // the native flavour's links point at the browser build, which the backend serves
+  shareOrigin: trimSlash(env.VITE_SHARE_ORIGIN || (env.MODE === 'native' ? backendOrigin : pageOrigin)),
   /** The messaging service's application key and address. */
   // a 32-character hexadecimal key; our IM server serves one application and accepts any
   imAppKey: env.VITE_IM_APP_KEY || '5f3c1a9e7b2d4c6e8a0f1b3d5e7c9a2b',
@@ -37,6 +45,12 @@ export const config = {
     meizu: env.VITE_PUSH_CERT_MEIZU || 'QUELMORA_MEIZU',
     apns: env.VITE_PUSH_CERT_APNS || 'QUELMORA_APNS',
   },
+  /**
+   * The native app registers with the phone's push channel only when the Android project is set up
+   * for it (its google-services.json in place): "1" turns it on. Without that file registering
+   * would stop the app.
+   */
+  nativePush: env.VITE_NATIVE_PUSH === '1',
   /** The identity-verification provider's environment script, loaded at start-up in the browser build. */
   envScriptUrl: env.VITE_ENV_SCRIPT || `${backendOrigin}/face/env.js`,
   /** The identity-verification provider's face page, opened over the app for the face check in the browser build. */

@@ -22,6 +22,7 @@ interface ImportMetaEnv {
   readonly VITE_FACE_PAGE?: string;
   readonly VITE_FOOTER_FILING?: string;
   readonly VITE_FOOTER_OWNER?: string;
+  readonly VITE_NATIVE_PUSH?: string;
 }
 
 declare module '*.vue' {
@@ -31,6 +32,5 @@ declare module '*.vue' {
 }
 
 interface Window {
-  Capacitor?: { isNativePlatform?: () => boolean };
   getMetaInfo?: () => string;
 }

@@ -9,6 +9,7 @@ import { tab } from '@/utils/tab';
 import { asyncTools } from '@/utils/asyncTools';
 import { usePageBase } from '@/utils/pageBase';
 import { installImHandles } from '@/composables/initIm';
+import { isNativeBuild } from '@/platform/device';
 
 // Toolboxes every page can reach, also from the Options API.
 const app = createApp(App);
@@ -20,5 +21,21 @@ app.config.globalProperties.$app = appObject;
 app.config.globalProperties.$pageBase = usePageBase();
 app.component('NoData', NoData);
 installImHandles(app);
-appObject.launch(routeTable);
-app.mount('#app');
+
+function start() {
+  appObject.launch(routeTable);
+  app.mount('#app');
+}
+
+// The native flavour first installs the shell's side of the platform seams (the stored token among
+// them), so that the login gate and the first page read everything synchronously. The browser
+// build keeps none of that code.
+if (isNativeBuild()) {
+  void import('@/platform/capacitor/shell')
+    .then((shell) => shell.installCapacitorShell())
+    // a shell that failed part-way still gets a running app rather than a blank window
+    .catch(() => undefined)
+    .then(start);
+} else {
+  start();
+}

@@ -3,6 +3,7 @@ import type { UserInfo } from '@common/records';
 import type { ImSendType } from '@common/im';
 import { config } from '@/config';
 import { getDeviceInfo } from '@/platform/device';
+import { registerOfflinePush } from '@/platform/push';
 import { getStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
 import { afterFirstPaint } from '@/platform/device';
@@ -172,6 +173,8 @@ export async function initIm(): Promise<void> {
   if (imHandles.nim !== nim) return;
   nim.getNIM().setOfflinePushConfig({ plugin: config.imPushPlugin, authConfig: offlinePushAuthConfig() });
   if (!account) return;
+  // the phone's push channel is asked for only once someone is signed in (not on the login page)
+  if (config.nativePush) void registerOfflinePush();
   try {
     await nim.connect();
   } catch {

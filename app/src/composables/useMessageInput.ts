@@ -10,6 +10,10 @@ import { saveConversation, cacheConversation } from '@/api/conversation';
 import { getStoredUser } from './storedUser';
 import { ALL_MEMBERS_NAME, isMutedFor, mentionsOfExt, NO_FIND, withMention, type Mention, type ReplyMap } from '@/model/chatRules';
 import { compressChatPicture } from './chatPicture';
+import { Env } from '@/utils/appState';
+
+/** How long the native app waits after a text's send before it scrolls to the newest message. */
+export const NATIVE_SCROLL_DELAY_MS = 300;
 
 export interface MessageInputOptions {
   scene: ImScene;
@@ -101,10 +105,9 @@ export function useMessageInput(options: MessageInputOptions) {
     text.value = text.value.startsWith(body) ? text.value.slice(body.length) : '';
     endReply();
     mentions.value = [];
-    sent.then(
-      () => options.scrollToNewest(),
-      () => options.scrollToNewest(),
-    );
+    // the native app's list lays the new bubble out a moment later; scrolling at once would stop short of it
+    const scroll = () => void setTimeout(() => options.scrollToNewest(), Env() === 'Android' ? NATIVE_SCROLL_DELAY_MS : 0);
+    sent.then(scroll, scroll);
   }
 
   /** An emoji goes out at once, after what is already typed. */

@@ -94,7 +94,7 @@ export function useRealNameForm(ownPhoneNumber: () => string) {
     const go = await confirm({ title: '提示', message: '即将进入人脸验证环节，请确保光线充足，保持面部清晰可见' });
     if (!go) return;
     try {
-      const reply = await openVerification({ realName: form.realName, idCardNo: form.idCardNumber, metaInfo: getMetaInfo() });
+      const reply = await openVerification({ realName: form.realName, idCardNo: form.idCardNumber, metaInfo: await getMetaInfo() });
       if (reply.code !== 200) {
         toast(reply.msg || '认证失败', { duration: 3000 });
         return;

@@ -1,5 +1,12 @@
-/** Copies text to the system clipboard, with the textarea fallback for browsers without the async API. */
+import { isNativeBuild } from './device';
+import { nativeShell } from './native';
+
+/**
+ * Copies text to the system clipboard: in the native shell through its clipboard (failing when the
+ * system refuses), in the browser with the textarea fallback for browsers without the async API.
+ */
 export async function setClipboard(text: string): Promise<void> {
+  if (isNativeBuild()) return nativeShell().copyText(text);
   if (typeof navigator !== 'undefined' && navigator.clipboard?.writeText) {
     try {
       await navigator.clipboard.writeText(text);

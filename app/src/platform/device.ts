@@ -1,3 +1,5 @@
+import { nativeShell } from './native';
+
 /** Window and device information, and the build kind. */
 export interface DeviceInfo {
   statusBarHeight: number;
@@ -7,17 +9,38 @@ export interface DeviceInfo {
   platform: 'h5' | 'android' | 'ios';
 }
 
-/** True inside the native shell (the Capacitor build). */
+/**
+ * True in the native flavour of the build (`vite build --mode native`), which only ever runs inside
+ * the native shell, on Android and iOS alike. A build-time constant: the browser build keeps none
+ * of the native code.
+ */
 export function isNativeBuild(): boolean {
-  return typeof window !== 'undefined' && window.Capacitor?.isNativePlatform?.() === true;
+  return import.meta.env.MODE === 'native';
+}
+
+/** The status bar's height as last measured; the browser draws none over the page. */
+let statusBar = 0;
+
+/**
+ * Measures the status bar again (the native shell reports it; rotation or a display cut-out can
+ * change it between two showings of a page) and keeps the value for getDeviceInfo.
+ */
+export async function measureStatusBar(): Promise<number> {
+  if (!isNativeBuild()) return 0;
+  try {
+    const height = await nativeShell().statusBarHeight();
+    if (Number.isFinite(height) && height >= 0) statusBar = height;
+  } catch {
+    // the shell could not say: the last measured height stays
+  }
+  return statusBar;
 }
 
 export function getDeviceInfo(): DeviceInfo {
   const w = typeof window !== 'undefined' ? window : undefined;
   const ua = w?.navigator?.userAgent ?? '';
   return {
-    // the browser draws no status bar over the page
-    statusBarHeight: 0,
+    statusBarHeight: statusBar,
     pixelRatio: w?.devicePixelRatio ?? 1,
     windowWidth: w?.innerWidth ?? 375,
     windowHeight: w?.innerHeight ?? 667,

@@ -5,6 +5,7 @@
  * over the app, which asks for the camera and hands the result back.
  */
 export interface FaceModule {
+  /** The native module answers over the shell's bridge, so its value may come as a promise. */
   getMetaInfo(): unknown;
   verify(options: { certifyId: string }, callback: (result: { code: number | string }) => void): void;
 }
@@ -17,7 +18,7 @@ export function setFaceModule(module: FaceModule | null): void {
 }
 
 /** The device-environment value the provider wants with every verification; passed on as it is. */
-export function getMetaInfo(): unknown {
+export async function getMetaInfo(): Promise<unknown> {
   if (nativeModule) return nativeModule.getMetaInfo();
   const fromScript = (window as { getMetaInfo?: () => unknown }).getMetaInfo;
   return typeof fromScript === 'function' ? fromScript() : '';

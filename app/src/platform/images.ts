@@ -1,4 +1,6 @@
+import { isNativeBuild } from './device';
 import { localAddress } from './localFiles';
+import { nativeShell } from './native';
 
 /** Picture choosing, reading and JPEG export in the browser build. */
 export interface ChosenImage {
@@ -13,6 +15,7 @@ export interface ChosenImage {
  * dot) limits the offered and taken files. Resolves with none when cancelled.
  */
 export function chooseImages(options: { count?: number; camera?: boolean; extensions?: string[] } = {}): Promise<ChosenImage[]> {
+  if (isNativeBuild()) return chooseNative(options.count ?? 1, options.extensions);
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
@@ -82,4 +85,22 @@ async function addressesOf(files: File[]): Promise<ChosenImage[]> {
     chosen.push({ path: localAddress(file), file, get size() { return file.size; } });
   }
   return chosen;
+}
+
+const EXTENSION_OF_TYPE: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif', 'image/heic': 'heic' };
+
+/**
+ * The native shell's album and camera. The pictures come back as files held in the page, like the
+ * browser's chosen files, so compression and upload treat them alike; kinds outside `extensions`
+ * are left out (the shell's picker cannot filter by kind itself).
+ */
+async function chooseNative(count: number, extensions?: string[]): Promise<ChosenImage[]> {
+  // like the browser's chooser this never fails: a refused permission takes nothing, as a cancel does
+  const pictures = await nativeShell().choosePictures({ count }).catch(() => []);
+  const files = pictures.map(({ file, name }) => {
+    const ext = name.split('.').pop()?.toLowerCase() || EXTENSION_OF_TYPE[file.type] || 'jpg';
+    return new File([file], name || `picture.${ext}`, { type: file.type || `image/${ext === 'jpg' ? 'jpeg' : ext}` });
+  });
+  const wanted = extensions;
+  return addressesOf(files.filter((f) => !wanted || wanted.includes(f.name.split('.').pop()?.toLowerCase() ?? '')).slice(0, count));
 }

@@ -30,6 +30,11 @@ export function memoryStore(): KeyValueStore {
 
 let store: KeyValueStore = browserStore();
 
+/** The backing store in use (the native shell lays its secure keys over it). */
+export function currentKeyValueStore(): KeyValueStore {
+  return store;
+}
+
 /** Tests and the native build swap the backing store here. */
 export function setKeyValueStore(next: KeyValueStore): void {
   store = next;
