@@ -13,7 +13,15 @@ vi.mock('@/platform/device', async (original) => ({
   loadAddress: (url: string) => loaded.push(url),
 }));
 const pushed: string[] = [];
-vi.mock('@/platform/pageStack', () => ({ navigateTo: async (url: string) => void pushed.push(url) }));
+const stackTop: Array<{ path: string }> = [];
+vi.mock('@/platform/pageStack', () => ({
+  navigateTo: async (url: string) => {
+    await new Promise((r) => setTimeout(r, 5));
+    pushed.push(url);
+    stackTop.push({ path: url });
+  },
+  usePageStack: () => ({ value: stackTop }),
+}));
 
 const { request, uploadFile, BASE_ADDRESS } = await import('./request');
 
@@ -56,6 +64,7 @@ beforeEach(() => {
   sent.length = 0;
   loaded.length = 0;
   pushed.length = 0;
+  stackTop.length = 0;
   canned.clear();
   localStorage.clear();
   setBuild(true);
@@ -115,6 +124,17 @@ describe('native transport', () => {
     expect(notices).toEqual([]);
     for (const key of ['ACCESS_TOKEN', 'userInfo', 'authData', 'sessionId']) expect(getStorage(key), key).toBeUndefined();
     expect(getStorage('buyGame')).toBe('');
+    await vi.waitFor(() => expect(pushed).toEqual(['/pages/global/login']));
+  });
+
+  it('pushes the login page once for calls refused together, and not again while it is on top', async () => {
+    setStorage('ACCESS_TOKEN', 'bogus');
+    const url = '/app/product/myList';
+    await Promise.all([request({ url, method: 'GET' }), request({ url, method: 'GET' })]);
+    await vi.waitFor(() => expect(pushed).toEqual(['/pages/global/login']));
+    setStorage('ACCESS_TOKEN', 'bogus');
+    await request({ url, method: 'GET' });
+    await new Promise((r) => setTimeout(r, 20));
     expect(pushed).toEqual(['/pages/global/login']);
   });
 

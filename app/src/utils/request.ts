@@ -3,7 +3,7 @@ import { API_CODE } from '@common/api';
 import { loadAddress } from '@/platform/device';
 import { httpRequest } from '@/platform/http';
 import { nativeShell } from '@/platform/native';
-import { navigateTo } from '@/platform/pageStack';
+import { navigateTo, usePageStack } from '@/platform/pageStack';
 import { toast } from '@/platform/ui';
 import { uploadLocalFile } from '@/platform/upload';
 import { LOGIN_PAGE } from '@/pagePaths';
@@ -84,6 +84,17 @@ async function browserTransport(call: { url: string; address: string; method: st
   return body;
 }
 
+let loginPush: Promise<void> | null = null;
+
+/**
+ * A page's calls are often refused together (the tab bar asks for two counts at once): the login
+ * page goes on top once, not once per refused call, so that one back returns to the page that asked.
+ */
+function pushLoginOnce(): void {
+  if (loginPush || usePageStack().value.at(-1)?.path === LOGIN_PAGE) return;
+  loginPush = navigateTo(LOGIN_PAGE).finally(() => (loginPush = null));
+}
+
 async function nativeTransport(call: { address: string; method: string; body: unknown; headers: Record<string, string>; timeout: number }): Promise<ApiResponse> {
   const reply = await nativeShell().request({ url: call.address, method: call.method, data: call.body, header: call.headers, timeout: call.timeout });
   if (reply.statusCode !== 200) toast(`请求失败: ${reply.statusCode}`, { duration: NOTICE_MS });
@@ -91,7 +102,7 @@ async function nativeTransport(call: { address: string; method: string; body: un
   if (body.code === API_CODE.unauthorized) {
     // the refused user's record and hand-overs go with the token
     clearSignedInState();
-    void navigateTo(LOGIN_PAGE);
+    pushLoginOnce();
   } else if (body.code !== API_CODE.ok) {
     toast(body.msg || '请求失败', { duration: NOTICE_MS });
   }
