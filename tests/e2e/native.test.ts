@@ -1,8 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { DEMO_USERS } from '../../server/db/seed';
 import { loginAs } from '../../server/testing';
 import type { UserInfo } from '../../common/records';
-import { onTop } from './accountHelpers';
+import { onTop, registerByApi } from './accountHelpers';
+import { SAMPLE_FOLDER, SAMPLE_IDENTITY } from '../../server/services/idCardReader';
 import { makePictures } from './pictures';
 import { test, expect, pressBack, type ShellState } from './nativeShell';
 import { toastText, type Server } from './fixtures';
@@ -213,5 +216,55 @@ test.describe('the native app in its shell', () => {
     // the hardware back button leaves the chat for the listing
     await pressBack(page);
     await expect(page).toHaveURL(/\/d\?/);
+  });
+
+  test('the face check runs in the provider\'s module: its meta info reaches the backend as it is, and a completed check completes the verification', async ({ page, shell, server }) => {
+    test.setTimeout(90_000);
+    const account = await registerByApi(server, '原生实名');
+    const login = await server.app.inject({ method: 'POST', url: '/gameApi/app/appUser/login', payload: { phoneNumber: account.phone, password: account.password, loginType: '2' } });
+    const user = login.json().data as UserInfo & { token: string };
+    shell.secure.set(TOKEN_KEY, JSON.stringify(user.token));
+    await page.addInitScript((record) => {
+      if (!localStorage.getItem('userInfo')) localStorage.setItem('userInfo', JSON.stringify(record));
+    }, user);
+    await page.goto('/pages/my/auth');
+    const top = onTop(page);
+    await expect(top.getByText('请完成信息验证')).toBeVisible();
+
+    const pick = async (slot: string, file: string, notice: string) => {
+      shell.pictures = [path.join(SAMPLE_FOLDER, file)];
+      await top.locator(`[data-slot="${slot}"]`).click();
+      await expect(toastText(page)).toHaveText(notice);
+      await page.waitForTimeout(1600);
+    };
+    await pick('front', 'idcard-front.png', '识别成功');
+    await pick('back', 'idcard-back.png', '上传成功');
+    await pick('alipay', 'alipay-screenshot.png', '上传成功');
+    await expect(top.getByPlaceholder('请输入身份证号')).toHaveValue(SAMPLE_IDENTITY.idCardNo);
+    await top.getByPlaceholder('必须父母或者老婆，方便联系').fill('13912345678');
+
+    // the module's device value, passed on unchanged; the module does the check with the provider
+    shell.metaInfo = JSON.stringify({ provider: 'quelmora-simulated-face', device: 'Pixel 7', sdk: '1.0' });
+    const [frame] = await makePictures(page, [{ width: 320, height: 240 }]);
+    shell.faceCheck = async (certifyId) => {
+      const reply = await fetch(`${server.url}/face/capture`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ certifyId, frame: `data:image/jpeg;base64,${fs.readFileSync(frame).toString('base64')}` }),
+      });
+      return (await reply.json()) as { code: number };
+    };
+    await page.waitForTimeout(2100);
+    await top.getByRole('button', { name: '开始验证人脸' }).click();
+    await page.getByRole('button', { name: '确定' }).click();
+
+    await expect(page).toHaveURL(/\/pages\/my\/my/, { timeout: 10_000 });
+    const [opened] = shell.callsTo('/app/faceVerify/authAndroid');
+    expect(opened.data).toMatchObject({ realName: SAMPLE_IDENTITY.realName, idCardNo: SAMPLE_IDENTITY.idCardNo, metaInfo: shell.metaInfo });
+    expect(shell.faceChecks).toHaveLength(1);
+    expect(shell.faceChecks[0]).toMatch(/^sim/);
+    await expect(toastText(page)).toHaveText('实名认证成功', { timeout: 8000 });
+    // the three pictures went up through the native upload
+    expect(shell.callsTo('/app/upload/uploadFile').length + shell.callsTo('/app/idCardRecognize/recognize').length).toBeGreaterThanOrEqual(3);
   });
 });

@@ -41,7 +41,8 @@ export class ShellState {
   pictures: string[] | null = [];
   metaInfo: unknown = { provider: 'device-module', model: 'Pixel 7' };
   readonly faceChecks: string[] = [];
-  faceResult: { code: number | string } = { code: 1000 };
+  /** The provider's face check as its module runs it: by default a check that was not completed. */
+  faceCheck: (certifyId: string) => Promise<{ code: number | string }> = async () => ({ code: 1001 });
   pushPermissionAsks = 0;
   pushRegistrations = 0;
 
@@ -137,7 +138,7 @@ const handlers: Record<string, Record<string, Handler>> = {
     getMetaInfo: (s) => ({ metaInfo: s.metaInfo }),
     verify: (s, o) => {
       s.faceChecks.push(String(o.certifyId));
-      return s.faceResult;
+      return s.faceCheck(String(o.certifyId));
     },
   },
 };
