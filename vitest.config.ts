@@ -37,6 +37,9 @@ export default defineConfig({
           exclude: ['app/src/model/**'],
           environment: 'happy-dom',
           server: { deps: { inline: ['vant'] } },
+          // component and request tests start and sign in against the real backend: the same room as the server's tests
+          testTimeout: 20_000,
+          hookTimeout: 30_000,
         },
       },
     ],
