@@ -88,6 +88,21 @@ describeEachStore('bid repository', (makeStore) => {
       expect(await store.get('SELECT status, bidPrice FROM bid_price WHERE id = ?', id)).toEqual({ status: BID_STATUS.waiting, bidPrice: 900 });
       expect(await bids.renew(404_404, [BID_STATUS.rejected], 900)).toBe('stateChanged');
     });
+
+    it('neither accepts nor renews a bid once its listing has left sale', async () => {
+      const { bid, productId } = await trade();
+      const { id: waiting } = (await bids.place(bid(700))) as { id: number };
+      const rejected = (await store.value<number>(
+        'INSERT INTO bid_price (productId, buyerId, sellerId, bidPrice, wechatNo, status, createTime, updateTime) VALUES (?, ?, ?, 700, ?, ?, ?, ?) RETURNING id',
+        productId, bid().buyerId, bid().sellerId, 'wx', BID_STATUS.rejected, '2026-01-01 00:00:00', '2026-01-01 00:00:00',
+      )) as number;
+      await store.run('UPDATE product SET status = ? WHERE id = ?', PRODUCT_STATUS.offShelf, productId);
+      expect(await bids.move(waiting, [BID_STATUS.waiting], BID_STATUS.accepted)).toBe(false);
+      expect(await bids.renew(rejected, [BID_STATUS.rejected], 800)).toBe('notOnSale');
+      // refusing and withdrawing need no listing on sale
+      expect(await bids.move(waiting, [BID_STATUS.waiting], BID_STATUS.rejected)).toBe(true);
+      expect(await store.values('SELECT status FROM bid_price WHERE productId = ? ORDER BY id', productId)).toEqual([BID_STATUS.rejected, BID_STATUS.rejected]);
+    });
   });
 
   describe('at the same moment', () => {

@@ -55,14 +55,16 @@ export interface BidRepo {
   place(bid: NewBid): Promise<{ id: number } | { refusal: PlaceBidRefusal }>;
   /**
    * Moves a bid from one of the states `from` to `to` (a renewal also sets a new amount). False when
-   * the bid is in none of them any more: of two answers at once, only one wins.
+   * the bid is in none of them any more: of two answers at once, only one wins. A bid is accepted
+   * only while its listing is on sale (checked in the same transaction), else false as well.
    */
   move(id: number, from: string[], to: string, bidPrice?: number): Promise<boolean>;
   /**
-   * A renewal: the bid goes back to waiting with a new amount, unless it left `from` meanwhile or
-   * its buyer already has another waiting bid on the listing (checked in the same statement).
+   * A renewal: the bid goes back to waiting with a new amount, unless it left `from` meanwhile, its
+   * listing left sale, or its buyer already has another waiting bid on the listing (checked in the
+   * same transaction).
    */
-  renew(id: number, from: string[], bidPrice: number): Promise<'renewed' | 'stateChanged' | 'waitingBid'>;
+  renew(id: number, from: string[], bidPrice: number): Promise<'renewed' | 'stateChanged' | 'notOnSale' | 'waitingBid'>;
 }
 
 const BID_RECORD_SQL = `SELECT b.id, b.productId, b.buyerId, b.sellerId, b.bidPrice, b.wechatNo, b.status, b.createTime, b.updateTime,
@@ -72,6 +74,14 @@ const BID_RECORD_SQL = `SELECT b.id, b.productId, b.buyerId, b.sellerId, b.bidPr
 
 /** A waiting bid of the buyer on the listing other than the given id. */
 const WAITING_SQL = 'SELECT 1 FROM bid_price WHERE buyerId = ? AND productId = ? AND status = ? AND id <> ? LIMIT 1';
+
+/** Whether the bid's listing is on sale, its row locked until the transaction ends. */
+const listingOnSale = async (tx: Store, bidId: number) =>
+  (await tx.value(
+    `SELECT 1 FROM product p JOIN bid_price b ON b.productId = p.id WHERE b.id = ? AND p.status = ? AND p.deleted = 0${forUpdate(tx)}`,
+    bidId,
+    PRODUCT_STATUS.onSale,
+  )) !== undefined;
 
 export function bidRepo(store: Store): BidRepo {
   const listBy = async (party: 'sellerId' | 'buyerId', userId: number, { limit, offset }: PageWindow): Promise<Page<BidRecord>> => ({
@@ -125,18 +135,26 @@ export function bidRepo(store: Store): BidRepo {
     async move(id, from, to, bidPrice) {
       const marks = from.map(() => '?').join(', ');
       // one statement: of two answers at once, the second finds the bid no longer in `from`
-      return bidPrice === undefined
-        ? (await store.run(`UPDATE bid_price SET status = ?, updateTime = ? WHERE id = ? AND status IN (${marks})`, to, nowText(), id, ...from)).changes === 1
-        : (await store.run(`UPDATE bid_price SET status = ?, updateTime = ?, bidPrice = ? WHERE id = ? AND status IN (${marks})`, to, nowText(), bidPrice, id, ...from)).changes === 1;
+      const update = (db: Store) =>
+        bidPrice === undefined
+          ? db.run(`UPDATE bid_price SET status = ?, updateTime = ? WHERE id = ? AND status IN (${marks})`, to, nowText(), id, ...from)
+          : db.run(`UPDATE bid_price SET status = ?, updateTime = ?, bidPrice = ? WHERE id = ? AND status IN (${marks})`, to, nowText(), bidPrice, id, ...from);
+      if (to !== BID_STATUS.accepted) return (await update(store)).changes === 1;
+      // an acceptance opens a trade: the listing is held on sale until the bid is accepted
+      return store.transaction(async (tx) => {
+        if (!(await listingOnSale(tx, id))) return false;
+        return (await update(tx)).changes === 1;
+      }, 'immediate');
     },
     async renew(id, from, bidPrice) {
       return store.transaction(async (tx) => {
         // the bid's listing is locked as a new bid locks it, so a renewal and a new bid of the same buyer take turns
-        const bid = await tx.get<{ buyerId: number; productId: number; status: string }>(
-          `SELECT b.buyerId, b.productId, b.status FROM bid_price b JOIN product p ON p.id = b.productId WHERE b.id = ?${forUpdate(tx)}`,
+        const bid = await tx.get<{ buyerId: number; productId: number; status: string; productStatus: string; deleted: number }>(
+          `SELECT b.buyerId, b.productId, b.status, p.status AS productStatus, p.deleted FROM bid_price b JOIN product p ON p.id = b.productId WHERE b.id = ?${forUpdate(tx)}`,
           id,
         );
         if (!bid || !from.includes(bid.status)) return 'stateChanged' as const;
+        if (bid.productStatus !== PRODUCT_STATUS.onSale || bid.deleted) return 'notOnSale' as const;
         if ((await tx.value(WAITING_SQL, bid.buyerId, bid.productId, BID_STATUS.waiting, id)) !== undefined) return 'waitingBid' as const;
         await tx.run('UPDATE bid_price SET status = ?, bidPrice = ?, updateTime = ? WHERE id = ?', BID_STATUS.waiting, bidPrice, nowText(), id);
         return 'renewed' as const;
