@@ -4,6 +4,7 @@ import type { Store } from '../db/store';
 import { BID_STATUS, PRODUCT_STATUS } from '../../common/records';
 import { MAX_ACCEPTED_BIDS } from '../../common/bidRules';
 import { bidRepo, type BidRepo, type NewBid } from './bids';
+import { userRepo } from './users';
 import { addListing, addUser, atOnce } from './testRows';
 
 describeEachStore('bid repository', (makeStore) => {
@@ -87,6 +88,15 @@ describeEachStore('bid repository', (makeStore) => {
       expect(await bids.renew(id, [BID_STATUS.rejected], 900)).toBe('renewed');
       expect(await store.get('SELECT status, bidPrice FROM bid_price WHERE id = ?', id)).toEqual({ status: BID_STATUS.waiting, bidPrice: 900 });
       expect(await bids.renew(404_404, [BID_STATUS.rejected], 900)).toBe('stateChanged');
+    });
+
+    it('takes no renewal from a dissolved account', async () => {
+      const { bid, buyerId } = await trade();
+      const { id } = (await bids.place(bid(700))) as { id: number };
+      await bids.move(id, [BID_STATUS.waiting], BID_STATUS.rejected);
+      await userRepo(store).dissolve(buyerId);
+      expect(await bids.renew(id, [BID_STATUS.rejected], 900)).toBe('accountGone');
+      expect(await store.value('SELECT status FROM bid_price WHERE id = ?', id)).toBe(BID_STATUS.rejected);
     });
 
     it('neither accepts nor renews a bid once its listing has left sale', async () => {

@@ -49,8 +49,9 @@ export interface BidRepo {
   /** The live listing a bid would go to. */
   target(productId: number): Promise<BidTarget | undefined>;
   /**
-   * Stores a waiting bid, in one transaction with its checks: the listing is still on sale, the
-   * buyer has not reached the limit of accepted bids, and holds no other waiting bid on the listing.
+   * Stores a waiting bid, in one transaction with its checks: the buyer's account is live, the
+   * listing is still on sale, the buyer has not reached the limit of accepted bids, and holds no
+   * other waiting bid on the listing.
    */
   place(bid: NewBid): Promise<{ id: number } | { refusal: PlaceBidRefusal }>;
   /**
@@ -61,10 +62,10 @@ export interface BidRepo {
   move(id: number, from: string[], to: string, bidPrice?: number): Promise<boolean>;
   /**
    * A renewal: the bid goes back to waiting with a new amount, unless it left `from` meanwhile, its
-   * listing left sale, or its buyer already has another waiting bid on the listing (checked in the
-   * same transaction).
+   * listing left sale, its buyer's account is gone, or the buyer already has another waiting bid on
+   * the listing (checked in the same transaction).
    */
-  renew(id: number, from: string[], bidPrice: number): Promise<'renewed' | 'stateChanged' | 'notOnSale' | 'waitingBid'>;
+  renew(id: number, from: string[], bidPrice: number): Promise<'renewed' | 'stateChanged' | 'notOnSale' | 'waitingBid' | 'accountGone'>;
 }
 
 const BID_RECORD_SQL = `SELECT b.id, b.productId, b.buyerId, b.sellerId, b.bidPrice, b.wechatNo, b.status, b.createTime, b.updateTime,
@@ -148,7 +149,11 @@ export function bidRepo(store: Store): BidRepo {
     },
     async renew(id, from, bidPrice) {
       return store.transaction(async (tx) => {
-        // the bid's listing is locked as a new bid locks it, so a renewal and a new bid of the same buyer take turns
+        // the buyer's row first and then the listing's, in the order a new bid takes them, so a renewal
+        // and a new bid of the same buyer take turns
+        const buyerId = await tx.value<number>('SELECT buyerId FROM bid_price WHERE id = ?', id);
+        if (buyerId === undefined) return 'stateChanged' as const;
+        if (!(await lockLiveUser(tx, buyerId))) return 'accountGone' as const;
         const bid = await tx.get<{ buyerId: number; productId: number; status: string; productStatus: string; deleted: number }>(
           `SELECT b.buyerId, b.productId, b.status, p.status AS productStatus, p.deleted FROM bid_price b JOIN product p ON p.id = b.productId WHERE b.id = ?${forUpdate(tx)}`,
           id,

@@ -73,7 +73,6 @@ const INSERT_SQL = `INSERT INTO product (${INSERT_COLUMNS.join(', ')}) VALUES ($
 const UPDATE_COLUMNS = [...FIELD_COLUMNS, 'roleLevelNum', 'picQty', 'status'] as const;
 const UPDATE_SQL = `UPDATE product SET ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')}, auditRemark = '' WHERE id = ?`;
 
-
 export function listingRepo(store: Store): ListingRepo {
   return {
     async find(id) {
@@ -101,7 +100,7 @@ export function listingRepo(store: Store): ListingRepo {
           }, 'immediate');
         } catch (error) {
           // a listing number drawn twice: draw again
-          if (attempt < 5 && uniqueViolation(error) !== undefined) continue;
+          if (attempt < 5 && uniqueViolation(error) === 'productno') continue;
           throw error;
         }
       }

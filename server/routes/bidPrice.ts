@@ -102,6 +102,7 @@ const bidPriceRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const renewed = await bids.renew(bid.id, [BID_STATUS.rejected, BID_STATUS.withdrawn], request.body.bidPrice);
     if (renewed === 'waitingBid') return fail(WAITING_BID);
     if (renewed === 'notOnSale') return fail(NOT_ON_SALE);
+    if (renewed === 'accountGone') return fail(SIGNED_OUT, API_CODE.unauthorized);
     if (renewed !== 'renewed') return fail('只能对被拒绝或已撤销的出价重新出价');
     return ok(undefined, '重新出价成功');
   });
