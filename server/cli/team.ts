@@ -1,4 +1,3 @@
-import { sqliteStore } from '../db/store';
 import { ImRepo } from '../im/repo';
 import { Teams, TeamError } from '../im/teams';
 import { CliError, required, type CliCommand, type CliContext } from './command';
@@ -24,9 +23,9 @@ function teamId(values: Record<string, string | boolean | undefined>): number {
   return Number(v);
 }
 
-/** The IM repository on the command line's database (SQLite: its connection's store). */
+/** The IM repository on the command line's database, whichever store it opened (on SQLite with its connection's fast path). */
 function imRepoOf(ctx: CliContext): ImRepo {
-  return new ImRepo(sqliteStore(ctx.db), ctx.db);
+  return new ImRepo(ctx.store, ctx.store.dialect === 'sqlite' ? ctx.db : undefined);
 }
 
 /** Runs a group operation; a refusal becomes the operator's error. The running server delivers the notification. */
