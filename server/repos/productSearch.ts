@@ -81,8 +81,9 @@ function planSearch(dialect: Store['dialect'], search: ListingSearch, ownerId: n
   }
   if (search.priceMin !== undefined) add('p.productPrice >= ?', search.priceMin);
   if (search.priceMax !== undefined) add('p.productPrice <= ?', search.priceMax);
-  if (search.levelMin !== undefined) add('p.roleLevelNum >= ?', search.levelMin);
-  if (search.levelMax !== undefined) add('p.roleLevelNum <= ?', search.levelMax);
+  // levels are whole numbers: "at least 0.5" is at least 1 (PostgreSQL refuses a fraction for an integer column)
+  if (search.levelMin !== undefined) add('p.roleLevelNum >= ?', Math.ceil(search.levelMin));
+  if (search.levelMax !== undefined) add('p.roleLevelNum <= ?', Math.floor(search.levelMax));
   // stored as free text: a listing counts when its value reads as a number at least the one asked for
   if (search.gemRankMin !== undefined) add(`p.gemRank <> '' AND ${leadingNumber(dialect, 'p.gemRank')} >= ?`, search.gemRankMin);
   if (search.currencyMin !== undefined) add(`p.currencyAmount <> '' AND ${leadingNumber(dialect, 'p.currencyAmount')} >= ?`, search.currencyMin);
