@@ -7,6 +7,21 @@ const alias = {
   '@common': fileURLToPath(new URL('./common', import.meta.url)),
 };
 
+// the route-level suites build their backend with buildTestApp (server/testing.ts): they run once on
+// SQLite and once more on PostgreSQL; the repository suites run on both stores inside each file
+const routeSuites = ['server/*.test.ts', 'server/routes/**/*.test.ts', 'server/security/**/*.test.ts', 'server/cli/**/*.test.ts', 'server/im/**/*.test.ts'];
+// suites that start no store of the tests, or that choose both stores themselves
+const storeFree = ['server/config.test.ts', 'server/layers.test.ts', 'server/passwords.test.ts', 'server/cluster.test.ts', 'server/drain.test.ts', 'server/im/imNodes.test.ts'];
+
+const serverTest = {
+  environment: 'node',
+  pool: 'forks' as const,
+  globalSetup: ['server/db/testPostgresSetup.ts'],
+  // a real login spends a password hash of half a second of a core; on a busy machine a few add up
+  testTimeout: 20_000,
+  hookTimeout: 30_000,
+};
+
 export default defineConfig({
   test: {
     projects: [
@@ -15,12 +30,17 @@ export default defineConfig({
         test: {
           name: 'server',
           include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'scripts/**/*.test.ts', 'tests/lint/**/*.test.ts'],
-          environment: 'node',
-          pool: 'forks',
-          globalSetup: ['server/db/testPostgresSetup.ts'],
-          // a real login spends a password hash of half a second of a core; on a busy machine a few add up
-          testTimeout: 20_000,
-          hookTimeout: 30_000,
+          ...serverTest,
+        },
+      },
+      {
+        resolve: { alias },
+        test: {
+          name: 'server-pg',
+          include: routeSuites,
+          exclude: storeFree,
+          env: { QUELMORA_TEST_STORE: 'postgres' },
+          ...serverTest,
         },
       },
       {

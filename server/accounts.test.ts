@@ -23,7 +23,7 @@ let nickSeq = 0;
 async function registered(password = 'Abc12345') {
   const phoneNumber = freshPhone();
   expect((await send(phoneNumber)).code).toBe(200);
-  const res = await register({ registerType: 1, nickName: `新用户${nickSeq++}`, phoneNumber, verifyCode: latestSmsCode(t.db, phoneNumber), password });
+  const res = await register({ registerType: 1, nickName: `新用户${nickSeq++}`, phoneNumber, verifyCode: (await latestSmsCode(t.store, phoneNumber)), password });
   expect(res.msg).toBe('注册成功');
   return { phoneNumber, password };
 }
@@ -40,9 +40,9 @@ describe('verification codes', () => {
     const phone = freshPhone();
     const res = await send(phone);
     expect(res).toMatchObject({ code: 200, msg: '验证码发送成功' });
-    const code = latestSmsCode(t.db, phone);
+    const code = (await latestSmsCode(t.store, phone));
     expect(code).toMatch(/^\d{6}$/);
-    const row = t.db.prepare('SELECT * FROM verify_code WHERE phoneNumber = ?').get(phone) as Record<string, unknown>;
+    const row = await t.store.get('SELECT * FROM verify_code WHERE phoneNumber = ?', phone) as Record<string, unknown>;
     expect(JSON.stringify(row)).not.toContain(code);
   });
 
@@ -63,10 +63,10 @@ describe('verification codes', () => {
   it('works once, and the earlier code ends when a new one is sent', async () => {
     const phone = freshPhone();
     await send(phone);
-    const first = latestSmsCode(t.db, phone);
+    const first = (await latestSmsCode(t.store, phone));
     travel(61_000);
     await send(phone);
-    const second = latestSmsCode(t.db, phone);
+    const second = (await latestSmsCode(t.store, phone));
     expect((await t.app.verifyCodes.consume(phone, first as string)).ok).toBe(first === second);
     expect(await t.app.verifyCodes.consume(phone, second as string)).toEqual({ ok: true });
     expect(await t.app.verifyCodes.consume(phone, second as string)).toEqual({ ok: false, msg: '验证码无效，请重新获取' });
@@ -77,14 +77,14 @@ describe('verification codes', () => {
     travel(0);
     const phone = freshPhone();
     await send(phone);
-    const code = latestSmsCode(t.db, phone) as string;
+    const code = (await latestSmsCode(t.store, phone)) as string;
     vi.setSystemTime(Date.now() + 10 * 60_000 - 1);
     expect((await t.app.verifyCodes.consume(phone, 'x')).ok).toBe(false); // a wrong try within the time
     expect(await t.app.verifyCodes.consume(phone, code)).toEqual({ ok: true });
 
     const later = freshPhone();
     await send(later);
-    const lateCode = latestSmsCode(t.db, later) as string;
+    const lateCode = (await latestSmsCode(t.store, later)) as string;
     vi.setSystemTime(Date.now() + 10 * 60_000);
     expect(await t.app.verifyCodes.consume(later, lateCode)).toEqual({ ok: false, msg: '验证码已过期，请重新获取' });
   });
@@ -92,7 +92,7 @@ describe('verification codes', () => {
   it('ends after five wrong codes, even when the sixth is right', async () => {
     const phone = freshPhone();
     await send(phone);
-    const code = latestSmsCode(t.db, phone) as string;
+    const code = (await latestSmsCode(t.store, phone)) as string;
     const wrong = code === '000000' ? '111111' : '000000';
     const msgs = [];
     for (let i = 0; i < 5; i++) msgs.push(await t.app.verifyCodes.consume(phone, wrong));
@@ -126,7 +126,7 @@ describe('registration by phone', () => {
   it('creates an account that signs in by its phone number, but only with a code sent to that number', async () => {
     const phone = freshPhone();
     await send(phone);
-    const code = latestSmsCode(t.db, phone);
+    const code = (await latestSmsCode(t.store, phone));
     const body = { registerType: 1, nickName: ' 晨光 ', phoneNumber: phone, verifyCode: code, password: 'Morning1' };
     expect(await register(body)).toMatchObject({ code: 200, msg: '注册成功' });
     const signedIn = await login(phone, 'Morning1');
@@ -140,7 +140,7 @@ describe('registration by phone', () => {
     const mine = freshPhone();
     const other = freshPhone();
     await send(other);
-    const res = await register({ registerType: 1, nickName: '借码者', phoneNumber: mine, verifyCode: latestSmsCode(t.db, other), password: 'Abc12345' });
+    const res = await register({ registerType: 1, nickName: '借码者', phoneNumber: mine, verifyCode: (await latestSmsCode(t.store, other)), password: 'Abc12345' });
     expect(res.msg).toBe('验证码无效，请重新获取');
   });
 
@@ -161,7 +161,7 @@ describe('registration by phone', () => {
   ])('refuses %s, and keeps the code for a corrected try', async (_, change, msg) => {
     const phone = freshPhone();
     await send(phone);
-    const code = latestSmsCode(t.db, phone);
+    const code = (await latestSmsCode(t.store, phone));
     const body = { registerType: 1, nickName: `试用${nickSeq++}`, phoneNumber: phone, verifyCode: code, password: 'Abc12345' };
     expect((await register({ ...body, ...change })).msg).toBe(msg);
     expect((await register(body)).code).toBe(200);
@@ -176,7 +176,7 @@ describe('registration by phone', () => {
     const token = (await login(phoneNumber, password)).data?.token as string;
     expect((await call(t.app, '/app/appUser/dissolution', { token, body: {} })).code).toBe(200);
     await send(phoneNumber);
-    const res = await register({ registerType: 1, nickName: '回来了', phoneNumber, verifyCode: latestSmsCode(t.db, phoneNumber), password: 'Abc12345' });
+    const res = await register({ registerType: 1, nickName: '回来了', phoneNumber, verifyCode: (await latestSmsCode(t.store, phoneNumber)), password: 'Abc12345' });
     expect(res.msg).toBe('该手机号已注销，无法再次注册');
     expect((await login(phoneNumber, password)).code).toBe(400);
   });
@@ -222,7 +222,7 @@ describe('password reset', () => {
     const before = (await login(phoneNumber, password)).data?.token as string;
     travel(61_000);
     await send(phoneNumber);
-    const res = await call(t.app, '/app/appUser/resetPassword', { body: { phoneNumber, verifyCode: latestSmsCode(t.db, phoneNumber), newPassword: 'Fresh9999' } });
+    const res = await call(t.app, '/app/appUser/resetPassword', { body: { phoneNumber, verifyCode: (await latestSmsCode(t.store, phoneNumber)), newPassword: 'Fresh9999' } });
     expect(res).toMatchObject({ code: 200 });
     expect((await call(t.app, '/app/product/myList', { token: before })).code).toBe(401);
     expect((await login(phoneNumber, password)).code).toBe(400);
@@ -237,7 +237,7 @@ describe('password reset', () => {
     const { phoneNumber, password } = await registered();
     travel(61_000);
     await send(phoneNumber);
-    const res = await call(t.app, '/app/appUser/resetPassword', { body: { phoneNumber, verifyCode: latestSmsCode(t.db, phoneNumber), newPassword: 'Fresh9999', ...change } });
+    const res = await call(t.app, '/app/appUser/resetPassword', { body: { phoneNumber, verifyCode: (await latestSmsCode(t.store, phoneNumber)), newPassword: 'Fresh9999', ...change } });
     expect(res.msg).toBe(msg);
     expect((await login(phoneNumber, password)).code).toBe(200);
   });
@@ -247,7 +247,7 @@ describe('password reset', () => {
     const blind = await call(t.app, '/app/appUser/resetPassword', { body: { phoneNumber, verifyCode: '123456', newPassword: 'Fresh9999' } });
     expect(blind.msg).toBe('验证码无效，请重新获取');
     await send(phoneNumber);
-    const res = await call(t.app, '/app/appUser/resetPassword', { body: { phoneNumber, verifyCode: latestSmsCode(t.db, phoneNumber), newPassword: 'Fresh9999' } });
+    const res = await call(t.app, '/app/appUser/resetPassword', { body: { phoneNumber, verifyCode: (await latestSmsCode(t.store, phoneNumber)), newPassword: 'Fresh9999' } });
     expect(res.msg).toBe('该手机号未注册');
   });
 });
@@ -279,14 +279,14 @@ describe('the signed-in user\'s own account', () => {
     const res = await call(t.app, '/app/appUser/updateNickName', { token: me.token, body: { nickName } });
     if (outcome === 200) expect(res.code).toBe(200);
     else expect(res.msg).toBe(outcome);
-    const now = t.db.prepare('SELECT nickName FROM app_user WHERE id = ?').pluck().get(me.id);
+    const now = await t.store.value('SELECT nickName FROM app_user WHERE id = ?', me.id);
     if (stored) expect(now).toBe(stored);
     else expect(now).not.toBe(nickName.trim());
   });
 
   it('keeps its own nickname when renamed to it', async () => {
     const me = await signedIn();
-    const own = t.db.prepare('SELECT nickName FROM app_user WHERE id = ?').pluck().get(me.id) as string;
+    const own = await t.store.value('SELECT nickName FROM app_user WHERE id = ?', me.id) as string;
     expect((await call(t.app, '/app/appUser/updateNickName', { token: me.token, body: { nickName: own } })).code).toBe(200);
   });
 
@@ -309,7 +309,7 @@ describe('the signed-in user\'s own account', () => {
     const other = await login(me.phoneNumber, me.password);
     const next = freshPhone();
     await send(next);
-    const res = await call(t.app, '/app/appUser/bindPhone', { token: me.token, body: { phoneNumber: next, verifyCode: latestSmsCode(t.db, next) } });
+    const res = await call(t.app, '/app/appUser/bindPhone', { token: me.token, body: { phoneNumber: next, verifyCode: (await latestSmsCode(t.store, next)) } });
     expect(res.code).toBe(200);
     for (const token of [me.token, other.data?.token as string]) expect((await call(t.app, '/app/appUser/queryUserInfo', { token })).code).toBe(401);
     expect((await login(next, me.password)).code).toBe(200);
@@ -363,19 +363,19 @@ describe('dissolution', () => {
     try {
       const seller = await loginAs(fresh.app, 'seller');
       const sellerId = Number(seller.id);
-      const statuses = () => fresh.db.prepare('SELECT status, count(*) AS n FROM product WHERE publishUserId = ? AND deleted = 0 GROUP BY status').all(sellerId) as Array<{ status: string; n: number }>;
-      const before = Object.fromEntries(statuses().map((r) => [r.status, r.n]));
+      const statuses = async () => await fresh.store.all('SELECT status, count(*) AS n FROM product WHERE publishUserId = ? AND deleted = 0 GROUP BY status', sellerId) as Array<{ status: string; n: number }>;
+      const before = Object.fromEntries((await statuses()).map((r) => [r.status, r.n]));
       expect(before['3']).toBeGreaterThan(0);
-      const waitingOnTheirs = fresh.db.prepare("SELECT count(*) FROM bid_price WHERE sellerId = ? AND status = '1'").pluck().get(sellerId) as number;
+      const waitingOnTheirs = await fresh.store.value("SELECT count(*) FROM bid_price WHERE sellerId = ? AND status = '1'", sellerId) as number;
 
       expect((await call(fresh.app, '/app/appUser/dissolution', { token: seller.token, body: {} })).msg).toBe('账号注销成功');
 
-      const after = Object.fromEntries(statuses().map((r) => [r.status, r.n]));
+      const after = Object.fromEntries((await statuses()).map((r) => [r.status, r.n]));
       expect(after['3'] ?? 0).toBe(0);
       expect(after['1'] ?? 0).toBe(0);
       expect(after['5']).toBe((before['5'] ?? 0) + before['3'] + (before['1'] ?? 0));
-      expect(fresh.db.prepare("SELECT count(*) FROM bid_price WHERE (sellerId = ? OR buyerId = ?) AND status = '1'").pluck().get(sellerId, sellerId)).toBe(0);
-      if (waitingOnTheirs > 0) expect(fresh.db.prepare("SELECT count(*) FROM bid_price WHERE sellerId = ? AND status = '3'").pluck().get(sellerId)).toBeGreaterThanOrEqual(waitingOnTheirs);
+      expect(await fresh.store.value("SELECT count(*) FROM bid_price WHERE (sellerId = ? OR buyerId = ?) AND status = '1'", sellerId, sellerId)).toBe(0);
+      if (waitingOnTheirs > 0) expect(await fresh.store.value("SELECT count(*) FROM bid_price WHERE sellerId = ? AND status = '3'", sellerId)).toBeGreaterThanOrEqual(waitingOnTheirs);
 
       const list = await call<never, { publishUserId: number }>(fresh.app, '/app/product/list', { query: { pageNum: 1, pageSize: 10000 } });
       expect(list.rows?.some((r) => r.publishUserId === sellerId)).toBe(false);

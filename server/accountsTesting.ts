@@ -1,7 +1,7 @@
-import type { Db } from './db/index';
+import type { Store } from './db/store';
 
 /** The newest verification code the simulated SMS provider delivered to the number, read from the outbox. */
-export function latestSmsCode(db: Db, phoneNumber: string): string | null {
-  const content = db.prepare('SELECT content FROM sms_outbox WHERE phoneNumber = ? ORDER BY id DESC LIMIT 1').pluck().get(phoneNumber) as string | undefined;
+export async function latestSmsCode(store: Store, phoneNumber: string): Promise<string | null> {
+  const content = await store.value<string>('SELECT content FROM sms_outbox WHERE phoneNumber = ? ORDER BY id DESC LIMIT 1', phoneNumber);
   return content?.match(/\d{6}/)?.[0] ?? null;
 }

@@ -13,35 +13,31 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 // every case starts without bids, so counts and states are the case's own
-beforeEach(() => void t.db.prepare('DELETE FROM bid_price').run());
+beforeEach(async () => void (await t.store.run('DELETE FROM bid_price')));
 
 let serial = 0;
 /** A listing of the demo seller with a round price, in the given state. */
-function listing(fields: { status?: string; price?: number; sellerId?: number; deleted?: number } = {}): number {
+async function listing(fields: { status?: string; price?: number; sellerId?: number; deleted?: number } = {}): Promise<number> {
   serial += 1;
   const now = nowText();
-  return Number(
-    t.db
-      .prepare(
-        `INSERT INTO product (productNo, gameName, productTitle, productPrice, status, publishUserId, publishTime, refreshTime, deleted, picUrls, roleLevel, career)
-         VALUES (?, '幻唐志手游', ?, ?, ?, ?, ?, ?, ?, '/zent/images/listing/1.jpg', '99', '天策')`,
-      )
-      .run(`QT${serial}`, `测试商品${serial}`, fields.price ?? 1000, fields.status ?? '3', fields.sellerId ?? seller.id, now, now, fields.deleted ?? 0).lastInsertRowid,
-  );
+  return (await t.store.value<number>(
+    `INSERT INTO product (productNo, gameName, productTitle, productPrice, status, publishUserId, publishTime, refreshTime, deleted, picUrls, roleLevel, career)
+     VALUES (?, '幻唐志手游', ?, ?, ?, ?, ?, ?, ?, '/zent/images/listing/1.jpg', '99', '天策') RETURNING id`,
+    `QT${serial}`, `测试商品${serial}`, fields.price ?? 1000, fields.status ?? '3', fields.sellerId ?? seller.id, now, now, fields.deleted ?? 0,
+  ))!;
 }
 
 /** A bid of the demo buyer in the given state, straight in the table. */
-function bid(productId: number, status: string, price = 800): number {
+async function bid(productId: number, status: string, price = 800): Promise<number> {
   const now = nowText();
-  return Number(
-    t.db
-      .prepare("INSERT INTO bid_price (productId, buyerId, sellerId, bidPrice, wechatNo, status, createTime, updateTime) VALUES (?, ?, ?, ?, 'wx_b', ?, ?, ?)")
-      .run(productId, buyer.id, seller.id, price, status, now, now).lastInsertRowid,
-  );
+  return (await t.store.value<number>(
+    "INSERT INTO bid_price (productId, buyerId, sellerId, bidPrice, wechatNo, status, createTime, updateTime) VALUES (?, ?, ?, ?, 'wx_b', ?, ?, ?) RETURNING id",
+    productId, buyer.id, seller.id, price, status, now, now,
+  ))!;
 }
 
-const statusOf = (id: number) => t.db.prepare('SELECT status FROM bid_price WHERE id = ?').pluck().get(id);
-const bidCount = () => t.db.prepare('SELECT count(*) FROM bid_price').pluck().get();
+const statusOf = (id: number) => t.store.value('SELECT status FROM bid_price WHERE id = ?', id);
+const bidCount = () => t.store.value('SELECT count(*) FROM bid_price');
 const placeBid = (token: string, body: object) => call(t.app, '/app/bidPrice/bid', { token, body });
 
 describe('a first bid', () => {
@@ -55,14 +51,14 @@ describe('a first bid', () => {
     ['a negative amount', -800, 400],
     ['more than two decimals', 800.001, 400],
   ])('%s answers %s', async (_, bidPrice, code) => {
-    const id = listing({ price: 1000 });
+    const id = await listing({ price: 1000 });
     const res = await placeBid(buyer.token, { productId: id, bidPrice, wechatNo: 'wx_b' });
     expect(res.code, res.msg).toBe(code);
-    expect(bidCount()).toBe(code === 200 ? 1 : 0);
+    expect(await bidCount()).toBe(code === 200 ? 1 : 0);
   });
 
   it('stores a waiting bid with the seller and the trimmed WeChat id, and lists it with the listing fields', async () => {
-    const id = listing({ price: 1000 });
+    const id = await listing({ price: 1000 });
     const res = await placeBid(buyer.token, { productId: String(id), bidPrice: '750.5', wechatNo: '  wx_buyer ' });
     expect(res).toMatchObject({ code: 200, msg: '出价成功' });
     const list = await call<never, Record<string, unknown>>(t.app, '/app/bidPrice/list', { token: buyer.token, query: { pageNum: 1, pageSize: 10000 } });
@@ -84,15 +80,15 @@ describe('a first bid', () => {
     ['on a listing under review', { status: '1' }, '商品不存在或已删除'],
     ['on a deleted listing', { deleted: 1 }, '商品不存在或已删除'],
   ])('is refused %s', async (_, fields, msg) => {
-    const res = await placeBid(buyer.token, { productId: listing(fields), bidPrice: 900, wechatNo: 'wx_b' });
+    const res = await placeBid(buyer.token, { productId: await listing(fields), bidPrice: 900, wechatNo: 'wx_b' });
     expect(res).toEqual({ code: 400, msg });
-    expect(bidCount()).toBe(0);
+    expect(await bidCount()).toBe(0);
   });
 
   it('is refused on one\'s own listing, sent straight to the API', async () => {
-    const res = await placeBid(seller.token, { productId: listing(), bidPrice: 900, wechatNo: 'wx_s' });
+    const res = await placeBid(seller.token, { productId: await listing(), bidPrice: 900, wechatNo: 'wx_s' });
     expect(res).toEqual({ code: 400, msg: '不能对自己的商品出价' });
-    expect(bidCount()).toBe(0);
+    expect(await bidCount()).toBe(0);
   });
 
   it.each([
@@ -100,8 +96,8 @@ describe('a first bid', () => {
     ['a WeChat id with Chinese', 'wx微信', '微信号不能包含中文'],
     ['another user\'s WeChat id', 'seller_wx02', '该微信号已绑定其他账号'],
   ])('is refused with %s', async (_, wechatNo, msg) => {
-    expect(await placeBid(buyer.token, { productId: listing(), bidPrice: 900, wechatNo })).toEqual({ code: 400, msg });
-    expect(bidCount()).toBe(0);
+    expect(await placeBid(buyer.token, { productId: await listing(), bidPrice: 900, wechatNo })).toEqual({ code: 400, msg });
+    expect(await bidCount()).toBe(0);
   });
 
   it.each([
@@ -116,10 +112,10 @@ describe('a first bid', () => {
   });
 
   it('is refused while three bids of the buyer stand accepted; two leave room', async () => {
-    for (let i = 0; i < 2; i++) bid(listing(), '2');
-    expect((await placeBid(buyer.token, { productId: listing(), bidPrice: 900, wechatNo: 'w' })).code).toBe(200);
-    bid(listing(), '2');
-    expect(await placeBid(buyer.token, { productId: listing(), bidPrice: 900, wechatNo: 'w' })).toEqual({ code: 400, msg: '您出价被接受的次数已超过3次，请先处理了再来出价' });
+    for (let i = 0; i < 2; i++) await bid(await listing(), '2');
+    expect((await placeBid(buyer.token, { productId: await listing(), bidPrice: 900, wechatNo: 'w' })).code).toBe(200);
+    await bid(await listing(), '2');
+    expect(await placeBid(buyer.token, { productId: await listing(), bidPrice: 900, wechatNo: 'w' })).toEqual({ code: 400, msg: '您出价被接受的次数已超过3次，请先处理了再来出价' });
   });
 });
 
@@ -144,11 +140,11 @@ describe('answering and following up a bid', () => {
     ['agree', 'seller', '1', '1', 400, '6'],
     ['reject', 'seller', '1', '3', 200, '5'],
   ])('%s by the %s on a bid in state %s leaves state %s (code %i, listing %s)', async (action, who, before, after, code, listingStatus) => {
-    const id = bid(listing({ status: listingStatus }), before);
+    const id = await bid(await listing({ status: listingStatus }), before);
     const res = await call(t.app, `/app/bidPrice/${action}`, { token: tokenOf(who), body: { id } });
     expect(res.code, res.msg).toBe(code);
     expect(res.msg).toBeTruthy();
-    expect(statusOf(id)).toBe(after);
+    expect(await statusOf(id)).toBe(after);
   });
 
   it.each([
@@ -158,10 +154,10 @@ describe('answering and following up a bid', () => {
     ['100.01: above the price', '5', 100.01, 400],
     ['zero', '3', 0, 400],
   ])('renews a rejected or withdrawn bid at %s', async (_, before, bidPrice, code) => {
-    const id = bid(listing({ price: 100 }), before, 60);
+    const id = await bid(await listing({ price: 100 }), before, 60);
     const res = await call(t.app, '/app/bidPrice/bidAgain', { token: buyer.token, body: { id, bidPrice } });
     expect(res.code, res.msg).toBe(code);
-    const row = t.db.prepare('SELECT status, bidPrice FROM bid_price WHERE id = ?').get(id);
+    const row = await t.store.get('SELECT status, bidPrice FROM bid_price WHERE id = ?', id);
     expect(row).toEqual(code === 200 ? { status: '1', bidPrice } : { status: before, bidPrice: 60 });
   });
 
@@ -171,10 +167,10 @@ describe('answering and following up a bid', () => {
     ['another buyer\'s bid', 'other', '3', '3'],
     ['a rejected bid on a sold listing', 'buyer', '3', '4'],
   ])('refuses to renew %s', async (_, who, before, listingStatus) => {
-    const id = bid(listing({ price: 100, status: listingStatus }), before, 60);
+    const id = await bid(await listing({ price: 100, status: listingStatus }), before, 60);
     const res = await call(t.app, '/app/bidPrice/bidAgain', { token: tokenOf(who), body: { id, bidPrice: 90 } });
     expect(res.code).not.toBe(200);
-    expect(statusOf(id)).toBe(before);
+    expect(await statusOf(id)).toBe(before);
   });
 
   it('answers an unknown bid with a clear message', async () => {
@@ -192,11 +188,11 @@ describe('placing a bid in the repository', () => {
     ['a listing deleted since', { status: '3', deleted: 1 }, 0, 'notOnSale'],
     ['a buyer at the limit of accepted bids', { status: '3' }, 3, 'acceptedLimit'],
   ])('%s: %s', async (_name, fields, accepted, expected) => {
-    const productId = listing(fields);
-    for (let i = 0; i < accepted; i++) bid(listing(), '2');
-    const before = t.db.prepare('SELECT count(*) FROM bid_price').pluck().get() as number;
+    const productId = await listing(fields);
+    for (let i = 0; i < accepted; i++) await bid(await listing(), '2');
+    const before = await t.store.value('SELECT count(*) FROM bid_price') as number;
     const result = await t.app.repos.bids.place({ productId, buyerId: Number(buyer.id), sellerId: Number(seller.id), bidPrice: 900, wechatNo: 'wx_b' });
-    const after = t.db.prepare('SELECT count(*) FROM bid_price').pluck().get() as number;
+    const after = await t.store.value('SELECT count(*) FROM bid_price') as number;
     if (expected === 'placed') {
       expect(result).toEqual({ id: expect.any(Number) });
       expect(after).toBe(before + 1);
@@ -211,29 +207,29 @@ describe('one waiting bid per buyer and listing', () => {
   const WAITING = { code: 400, msg: '您对该商品已有待卖家处理的出价，请等卖家处理后再出价' };
 
   it('refuses a second bid while the first waits, and takes one again once it is answered', async () => {
-    const id = listing();
+    const id = await listing();
     expect((await placeBid(buyer.token, { productId: id, bidPrice: 800, wechatNo: 'wx_b' })).code).toBe(200);
     expect(await placeBid(buyer.token, { productId: id, bidPrice: 900, wechatNo: 'wx_b' })).toEqual(WAITING);
     // another buyer, and the same buyer on another listing, are not held up
     expect((await placeBid(other.token, { productId: id, bidPrice: 800, wechatNo: 'wx_o' })).code).toBe(200);
-    expect((await placeBid(buyer.token, { productId: listing(), bidPrice: 800, wechatNo: 'wx_b' })).code).toBe(200);
-    const first = t.db.prepare("SELECT id FROM bid_price WHERE productId = ? AND buyerId = ? AND status = '1'").pluck().get(id, buyer.id) as number;
+    expect((await placeBid(buyer.token, { productId: await listing(), bidPrice: 800, wechatNo: 'wx_b' })).code).toBe(200);
+    const first = await t.store.value("SELECT id FROM bid_price WHERE productId = ? AND buyerId = ? AND status = '1'", id, buyer.id) as number;
     expect((await call(t.app, '/app/bidPrice/reject', { token: seller.token, body: { id: first } })).code).toBe(200);
     expect((await placeBid(buyer.token, { productId: id, bidPrice: 900, wechatNo: 'wx_b' })).code).toBe(200);
   });
 
   it('refuses renewing a rejected bid while another bid of the buyer waits on the listing', async () => {
-    const id = listing();
-    const rejected = bid(id, '3');
-    bid(id, '1');
+    const id = await listing();
+    const rejected = await bid(id, '3');
+    await bid(id, '1');
     expect(await call(t.app, '/app/bidPrice/bidAgain', { token: buyer.token, body: { id: rejected, bidPrice: 900 } })).toEqual(WAITING);
-    expect(statusOf(rejected)).toBe('3');
+    expect(await statusOf(rejected)).toBe('3');
   });
 
   it('lets only one of a burst of simultaneous bids through', async () => {
-    const id = listing();
+    const id = await listing();
     const replies = await Promise.all(Array.from({ length: 8 }, () => placeBid(buyer.token, { productId: id, bidPrice: 800, wechatNo: 'wx_b' })));
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1);
-    expect(bidCount()).toBe(1);
+    expect(await bidCount()).toBe(1);
   });
 });

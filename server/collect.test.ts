@@ -7,24 +7,24 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const onSale = () => t.db.prepare("SELECT id FROM product WHERE status = '3' ORDER BY id LIMIT 3").pluck().all() as number[];
-const collectQty = (id: number) => t.db.prepare('SELECT collectQty FROM product WHERE id = ?').pluck().get(id);
+const onSale = async () => await t.store.values("SELECT id FROM product WHERE status = '3' ORDER BY id LIMIT 3") as number[];
+const collectQty = async (id: number) => await t.store.value('SELECT collectQty FROM product WHERE id = ?', id);
 
 describe('favourites', () => {
   it('save and cancel are idempotent and keep collectQty true', async () => {
     const buyer = await loginAs(t.app, 'buyer');
     const service = await loginAs(t.app, 'service');
-    const [id] = onSale();
+    const [id] = await onSale();
     for (let i = 0; i < 2; i++) expect((await call(t.app, '/app/collect/save', { token: buyer.token, body: { productId: id } })).code).toBe(200);
     await call(t.app, '/app/collect/save', { token: service.token, body: { productId: String(id) } });
-    expect(collectQty(id)).toBe(2);
+    expect(await collectQty(id)).toBe(2);
     for (let i = 0; i < 2; i++) expect((await call(t.app, '/app/collect/cancel', { token: buyer.token, body: { productId: id } })).code).toBe(200);
-    expect(collectQty(id)).toBe(1);
+    expect(await collectQty(id)).toBe(1);
   });
 
   it('lists the newest favourite first with productId, only for the signed-in user', async () => {
     const buyer = await loginAs(t.app, 'buyer');
-    const [a, b] = onSale();
+    const [a, b] = await onSale();
     await call(t.app, '/app/collect/save', { token: buyer.token, body: { productId: a } });
     await new Promise((r) => setTimeout(r, 1100));
     await call(t.app, '/app/collect/save', { token: buyer.token, body: { productId: b } });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, call, loginAs, type TestApp } from './testing';
-import { DEMO_USERS, seed } from './db/seed';
+import { DEMO_USERS, seedStore } from './db/seed';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -31,9 +31,9 @@ describe('login', () => {
 
   it('stores tokens and passwords only as hashes', async () => {
     const user = await loginAs(t.app, 'seller');
-    const stored = t.db.prepare('SELECT tokenHash FROM user_token').pluck().all() as string[];
+    const stored = await t.store.values('SELECT tokenHash FROM user_token') as string[];
     expect(stored).not.toContain(user.token);
-    const hash = t.db.prepare('SELECT passwordHash FROM app_user WHERE id = ?').pluck().get(user.id) as string;
+    const hash = await t.store.value('SELECT passwordHash FROM app_user WHERE id = ?', user.id) as string;
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain(DEMO_USERS.seller.password);
   });
@@ -46,7 +46,7 @@ describe('login', () => {
     await t.app.repos.users.setPasswordHash(service!.id, 'scrypt$reset-meanwhile');
     await t.app.sessions.endUserSessions(service!.id);
     expect(await pending).toEqual({ code: 400, msg: '账号或密码错误' });
-    expect(t.db.prepare('SELECT count(*) FROM user_token WHERE userId = ?').pluck().get(service!.id)).toBe(0);
+    expect(await t.store.value('SELECT count(*) FROM user_token WHERE userId = ?', service!.id)).toBe(0);
   });
 });
 
@@ -93,26 +93,26 @@ describe('tab bar counts', () => {
 });
 
 describe('seed', () => {
-  it('runs once: a second run changes nothing', () => {
-    const count = () => t.db.prepare('SELECT count(*) FROM product').pluck().get();
-    const before = count();
-    expect(seed(t.db)).toBe(false);
-    expect(count()).toBe(before);
+  it('runs once: a second run changes nothing', async () => {
+    const count = async () => await t.store.value('SELECT count(*) FROM product');
+    const before = await count();
+    expect(await seedStore(t.store)).toBe(false);
+    expect(await count()).toBe(before);
   });
 
-  it('has at least 45 listings on sale for the main game among 60 in all', () => {
-    expect(t.db.prepare('SELECT count(*) FROM product').pluck().get()).toBeGreaterThanOrEqual(60);
-    expect(t.db.prepare("SELECT count(*) FROM product WHERE gameName = '幻唐志手游' AND status = '3'").pluck().get()).toBeGreaterThanOrEqual(45);
+  it('has at least 45 listings on sale for the main game among 60 in all', async () => {
+    expect(await t.store.value('SELECT count(*) FROM product')).toBeGreaterThanOrEqual(60);
+    expect(await t.store.value("SELECT count(*) FROM product WHERE gameName = '幻唐志手游' AND status = '3'")).toBeGreaterThanOrEqual(45);
   });
 });
 
 describe('listing detail', () => {
-  const onSaleOf = (sellerId: number) =>
-    t.db.prepare("SELECT id FROM product WHERE status = '3' AND publishUserId = ? LIMIT 1").pluck().get(sellerId) as number;
+  const onSaleOf = async (sellerId: number) =>
+    await t.store.value("SELECT id FROM product WHERE status = '3' AND publishUserId = ? LIMIT 1", sellerId) as number;
 
   it('serves an on-sale listing to everyone, without the seller-only fields', async () => {
     const seller = await loginAs(t.app, 'seller');
-    const id = onSaleOf(Number(seller.id));
+    const id = await onSaleOf(Number(seller.id));
     const anonymous = await call<Record<string, unknown>>(t.app, '/app/product/getInfo', { query: { id } });
     expect(anonymous.code).toBe(200);
     expect(anonymous.data).toMatchObject({ id, publishUserNickName: DEMO_USERS.seller.nickName });
@@ -124,7 +124,7 @@ describe('listing detail', () => {
   it('hides listings under review from everyone but their seller', async () => {
     const seller = await loginAs(t.app, 'seller');
     const buyer = await loginAs(t.app, 'buyer');
-    const id = t.db.prepare("SELECT id FROM product WHERE status = '1' AND publishUserId = ?").pluck().get(seller.id) as number;
+    const id = await t.store.value("SELECT id FROM product WHERE status = '1' AND publishUserId = ?", seller.id) as number;
     expect((await call(t.app, '/app/product/getInfo', { query: { id }, token: buyer.token })).code).toBe(400);
     expect((await call(t.app, '/app/product/getInfo', { query: { id }, token: seller.token })).code).toBe(200);
   });
@@ -132,15 +132,15 @@ describe('listing detail', () => {
   it("counts a signed-in view and keeps one footprint per listing, moved up on a new view", async () => {
     const buyer = await loginAs(t.app, 'buyer');
     const bystander = await loginAs(t.app, 'service');
-    const ids = t.db.prepare("SELECT id FROM product WHERE status = '3' LIMIT 2").pluck().all() as number[];
-    const hits = () => t.db.prepare('SELECT hits FROM product WHERE id = ?').pluck().get(ids[0]);
-    const before = hits() as number;
+    const ids = await t.store.values("SELECT id FROM product WHERE status = '3' LIMIT 2") as number[];
+    const hits = async () => await t.store.value('SELECT hits FROM product WHERE id = ?', ids[0]);
+    const before = await hits() as number;
     for (const id of [ids[0], ids[1], ids[0]]) await call(t.app, '/app/product/getInfo', { query: { id }, token: buyer.token });
     await call(t.app, '/app/product/getInfo', { query: { id: ids[0] } });
-    expect(hits()).toBe(before + 2);
-    const order = t.db.prepare('SELECT productId FROM footprint WHERE userId = ? ORDER BY seq DESC').pluck().all(buyer.id);
+    expect(await hits()).toBe(before + 2);
+    const order = await t.store.values('SELECT productId FROM footprint WHERE userId = ? ORDER BY seq DESC', buyer.id);
     expect(order).toEqual([ids[0], ids[1]]);
-    expect(t.db.prepare('SELECT count(*) FROM footprint WHERE userId = ?').pluck().get(bystander.id)).toBe(0);
+    expect(await t.store.value('SELECT count(*) FROM footprint WHERE userId = ?', bystander.id)).toBe(0);
   });
 
   it.each([['abc'], ['0'], ['-1'], ['1 OR 1=1']])('refuses the id %s with 400', async (id) => {

@@ -58,7 +58,7 @@ function listing(over: Record<string, unknown> = {}): Record<string, unknown> {
   return body;
 }
 
-const row = (id: number) => t.db.prepare('SELECT * FROM product WHERE id = ?').get(id) as Record<string, unknown>;
+const row = async (id: number) => await t.store.get('SELECT * FROM product WHERE id = ?', id) as Record<string, unknown>;
 
 beforeAll(async () => {
   t = await buildTestApp();
@@ -76,14 +76,14 @@ describe('POST /app/product/publish', () => {
   it('stores a listing of the seller in review, with its codes, pictures and level', async () => {
     const res = await publish(listing());
     expect(res.msg).toBe('发布成功，等待审核');
-    const r = row(res.data!.id);
+    const r = await row(res.data!.id);
     expect(r).toMatchObject({ status: '1', productTitle: '满级天策 全红装', productPrice: 1888.5, roleLevelNum: 129, picQty: 2, gameAccount: 'tiance_01', picUrls: pictures.join(';') });
     expect(r.productNo).toMatch(/^QM\d{14}$/);
   });
 
   it('keeps no login account when the phone can be re-bound in seven days', async () => {
     const res = await publish(listing({ changeBound: '1', gameAccount: 'typed before' }));
-    expect(row(res.data!.id).gameAccount).toBe('');
+    expect((await row(res.data!.id)).gameAccount).toBe('');
   });
 
   it.each([
@@ -114,11 +114,11 @@ describe('POST /app/product/publish', () => {
     ['a shipped picture', { picUrls: 'http://localhost:80/zent/images/listing/1.jpg' }, 'seller', '商品图片须为本站上传的图片'],
     ['a relative upload path', { picUrls: '/zent/uploads/' + 'ab'.repeat(16) + '.jpg' }, 'seller', '商品图片须为本站上传的图片'],
   ])('refuses %s', async (_name, over, who, msg) => {
-    const before = t.db.prepare('SELECT count(*) FROM product').pluck().get();
+    const before = await t.store.value('SELECT count(*) FROM product');
     const res = await publish(listing(over), who === 'seller' ? seller : '');
     expect(res.msg).toBe(msg);
     expect(res.code).not.toBe(200);
-    expect(t.db.prepare('SELECT count(*) FROM product').pluck().get()).toBe(before);
+    expect(await t.store.value('SELECT count(*) FROM product')).toBe(before);
   });
 
   it('takes a server of the main game for its own client type, and any server of another game', async () => {
@@ -135,14 +135,14 @@ describe('POST /app/product/publish', () => {
 describe('POST /app/product/edit', () => {
   it('changes the own listing, keeps its game and sends it back to review', async () => {
     const { data } = await publish(listing());
-    t.db.prepare("UPDATE product SET status = '3' WHERE id = ?").run(data!.id);
+    await t.store.run("UPDATE product SET status = '3' WHERE id = ?", data!.id);
     const res = await call(t.app, '/app/product/edit', { token: seller, body: listing({ id: data!.id, productTitle: '改过的标题', gameName: '梦幻西游手游' }) });
     expect(res.code).toBe(200);
-    expect(row(data!.id)).toMatchObject({ productTitle: '改过的标题', status: '1', gameName: '幻唐志手游' });
+    expect(await row(data!.id)).toMatchObject({ productTitle: '改过的标题', status: '1', gameName: '幻唐志手游' });
   });
 
   it('keeps the pictures the listing already had, wherever they are', async () => {
-    const seeded = t.db.prepare("SELECT id, picUrls FROM product WHERE publishUserId = (SELECT id FROM app_user WHERE userName = 'seller01') AND status = '3' AND gameName = '幻唐志手游' LIMIT 1").get() as { id: number; picUrls: string };
+    const seeded = await t.store.get("SELECT id, picUrls FROM product WHERE publishUserId = (SELECT id FROM app_user WHERE userName = 'seller01') AND status = '3' AND gameName = '幻唐志手游' LIMIT 1") as { id: number; picUrls: string };
     const res = await call(t.app, '/app/product/edit', { token: seller, body: listing({ id: seeded.id, picUrls: seeded.picUrls }) });
     expect(res.code).toBe(200);
   });
@@ -152,17 +152,17 @@ describe('POST /app/product/edit', () => {
     ['a listing in trade', 'inTrade', '交易中或已售出的商品不能编辑'],
   ])('refuses %s', async (_name, who, msg) => {
     const { data } = await publish(listing());
-    if (who === 'inTrade') t.db.prepare("UPDATE product SET status = '6' WHERE id = ?").run(data!.id);
+    if (who === 'inTrade') await t.store.run("UPDATE product SET status = '6' WHERE id = ?", data!.id);
     const res = await call(t.app, '/app/product/edit', { token: who === 'buyer' ? buyer : seller, body: listing({ id: data!.id, productTitle: '别人的' }) });
     expect(res.msg).toBe(msg);
-    expect(row(data!.id).productTitle).toBe('满级天策 全红装');
+    expect((await row(data!.id)).productTitle).toBe('满级天策 全红装');
   });
 });
 
 describe('the seller actions', () => {
   async function onSale() {
     const { data } = await publish(listing());
-    t.db.prepare("UPDATE product SET status = '3' WHERE id = ?").run(data!.id);
+    await t.store.run("UPDATE product SET status = '3' WHERE id = ?", data!.id);
     return data!.id;
   }
   const act = (path: string, body: Record<string, unknown>, token = seller) => call(t.app, `/app/product/${path}`, { token, body });
@@ -194,10 +194,10 @@ describe('the seller actions', () => {
     ['delete', {}],
   ])("%s refuses another seller's listing and changes nothing", async (path, extra) => {
     const id = await onSale();
-    const before = row(id);
+    const before = await row(id);
     const res = await act(path, { id, ...extra }, buyer);
     expect(res.msg).toBe('只能操作自己发布的商品');
-    expect(row(id)).toEqual(before);
+    expect(await row(id)).toEqual(before);
   });
 
   it.each([
@@ -207,14 +207,14 @@ describe('the seller actions', () => {
   ])('re-prices to %s', async (price, stored) => {
     const id = await onSale();
     expect((await act('modifyPrice', { id, productPrice: price })).code).toBe(200);
-    expect(row(id).productPrice).toBe(stored);
+    expect((await row(id)).productPrice).toBe(stored);
   });
 
   it.each(['abc', '0', '-5', '1.234', '100000000', '', ' '])('refuses the price "%s"', async (price) => {
     const id = await onSale();
     const res = await act('modifyPrice', { id, productPrice: price });
     expect(res.code).not.toBe(200);
-    expect(row(id).productPrice).toBe(1888.5);
+    expect((await row(id)).productPrice).toBe(1888.5);
   });
 
   it('takes a listing off the shelf with its reason, or the default one', async () => {
@@ -222,17 +222,17 @@ describe('the seller actions', () => {
     const b = await onSale();
     await act('offShelf', { id: a, offShelfReason: '   ' });
     await act('offShelf', { id: b });
-    expect(row(a)).toMatchObject({ status: '5', offShelfReason: '   ' });
-    expect(row(b)).toMatchObject({ status: '5', offShelfReason: '卖家主动下架' });
+    expect(await row(a)).toMatchObject({ status: '5', offShelfReason: '   ' });
+    expect(await row(b)).toMatchObject({ status: '5', offShelfReason: '卖家主动下架' });
   });
 
   it('deletes the own listing, never one in trade', async () => {
     const id = await onSale();
-    t.db.prepare("UPDATE product SET status = '6' WHERE id = ?").run(id);
+    await t.store.run("UPDATE product SET status = '6' WHERE id = ?", id);
     expect((await act('delete', { id })).msg).toBe('交易中的商品不能删除');
-    t.db.prepare("UPDATE product SET status = '5' WHERE id = ?").run(id);
+    await t.store.run("UPDATE product SET status = '5' WHERE id = ?", id);
     expect((await act('delete', { id })).code).toBe(200);
-    expect(row(id).deleted).toBe(1);
+    expect((await row(id)).deleted).toBe(1);
     expect((await act('delete', { id })).msg).toBe('商品不存在或已删除');
   });
 });
@@ -240,9 +240,9 @@ describe('the seller actions', () => {
 describe('GET /app/compress/query', () => {
   it('answers the operator ratio, 0.9 when none is set', async () => {
     expect((await call(t.app, '/app/compress/query')).data).toEqual({ compressRatio: 0.9 });
-    t.db.prepare("UPDATE setting SET value = 'x' WHERE key = 'compressRatio'").run();
+    await t.store.run("UPDATE setting SET value = 'x' WHERE key = 'compressRatio'");
     expect((await call(t.app, '/app/compress/query')).data).toEqual({ compressRatio: 0.9 });
-    t.db.prepare("UPDATE setting SET value = '0.75' WHERE key = 'compressRatio'").run();
+    await t.store.run("UPDATE setting SET value = '0.75' WHERE key = 'compressRatio'");
     expect((await call(t.app, '/app/compress/query')).data).toEqual({ compressRatio: 0.75 });
   });
 });
@@ -250,7 +250,7 @@ describe('GET /app/compress/query', () => {
 describe('who reads the login account and the notice contacts', () => {
   it('only the seller gets them with the listing', async () => {
     const { data } = await publish(listing());
-    t.db.prepare("UPDATE product SET status = '3' WHERE id = ?").run(data!.id);
+    await t.store.run("UPDATE product SET status = '3' WHERE id = ?", data!.id);
     const secret = { gameAccount: 'tiance_01', noticePhoneNumber: '13912345678', noticeWechatNo: 'tc_wx' };
     const own = await call<Record<string, unknown>>(t.app, '/app/product/getInfo', { token: seller, query: { id: data!.id } });
     expect(own.data).toMatchObject(secret);

@@ -12,13 +12,13 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const onSaleOf = (sellerId: number) => t.db.prepare("SELECT id FROM product WHERE status = '3' AND publishUserId = ? ORDER BY id").pluck().all(sellerId) as number[];
+const onSaleOf = async (sellerId: number) => await t.store.values("SELECT id FROM product WHERE status = '3' AND publishUserId = ? ORDER BY id", sellerId) as number[];
 
 describe('conversation save and cache', () => {
   it('records the chat of the signed-in sender: save once, cache with every message', async () => {
     expect((await call(t.app, '/app/conversation/save', { token: buyer.token, body: { receiverId: seller.id, senderId: buyer.id } })).code).toBe(200);
     for (let i = 0; i < 2; i++) expect((await call(t.app, '/app/conversation/cache', { token: buyer.token, body: { receiverId: String(seller.id) } })).code).toBe(200);
-    expect(t.db.prepare('SELECT * FROM conversation WHERE senderId = ? AND receiverId = ?').get(buyer.id, seller.id)).toMatchObject({ sendCount: 2, saveTime: expect.any(String), lastSendTime: expect.any(String) });
+    expect(await t.store.get('SELECT * FROM conversation WHERE senderId = ? AND receiverId = ?', buyer.id, seller.id)).toMatchObject({ sendCount: 2, saveTime: expect.any(String), lastSendTime: expect.any(String) });
   });
 
   it.each([
@@ -29,11 +29,11 @@ describe('conversation save and cache', () => {
     ['oneself as receiver', '/app/conversation/save', () => buyer.token, () => ({ receiverId: buyer.id, senderId: buyer.id }), 400, '不能与自己会话'],
     ['a malformed receiver', '/app/conversation/cache', () => buyer.token, () => ({ receiverId: 'x' }), 400, 'receiverId'],
   ])('refuses %s', async (_name, url, token, body, code, msg) => {
-    const before = t.db.prepare('SELECT count(*) FROM conversation').pluck().get();
+    const before = await t.store.value('SELECT count(*) FROM conversation');
     const reply = await call(t.app, url, { token: token?.(), body: body() });
     expect(reply.code).toBe(code);
     expect(reply.msg).toContain(msg);
-    expect(t.db.prepare('SELECT count(*) FROM conversation').pluck().get()).toBe(before);
+    expect(await t.store.value('SELECT count(*) FROM conversation')).toBe(before);
   });
 });
 
@@ -42,7 +42,7 @@ describe('conversationProduct/queryByNickName', () => {
     call<Product | null>(t.app, '/app/conversationProduct/queryByNickName', { token, query: { buyerNickName, sellerNickName } });
 
   it('answers the recorded listing to either side, also by account, and survives a rename', async () => {
-    const [listing] = onSaleOf(Number(seller.id));
+    const [listing] = await onSaleOf(Number(seller.id));
     await call(t.app, '/app/conversationProduct/record', { token: buyer.token, body: { productId: listing, sellerNickName: seller.nickName } });
     // the seller's chat page: first lookup with the partner as buyer and itself as seller
     expect((await lookup(seller.token, buyer.nickName, seller.nickName)).data?.id).toBe(listing);
@@ -52,16 +52,16 @@ describe('conversationProduct/queryByNickName', () => {
     // seller-only fields stay with the seller
     expect((await lookup(buyer.token, buyer.nickName, seller.nickName)).data).not.toHaveProperty('noticePhoneNumber');
 
-    t.db.prepare('UPDATE app_user SET nickName = ? WHERE id = ?').run('改名买家', buyer.id);
+    await t.store.run('UPDATE app_user SET nickName = ? WHERE id = ?', '改名买家', buyer.id);
     try {
       expect((await lookup(seller.token, '改名买家', seller.nickName)).data?.id).toBe(listing);
     } finally {
-      t.db.prepare('UPDATE app_user SET nickName = ? WHERE id = ?').run(buyer.nickName, buyer.id);
+      await t.store.run('UPDATE app_user SET nickName = ? WHERE id = ?', buyer.nickName, buyer.id);
     }
   });
 
   it('gives nobody else the listing of a pair, and nothing for a pair without a record', async () => {
-    const [listing] = onSaleOf(Number(seller.id));
+    const [listing] = await onSaleOf(Number(seller.id));
     await call(t.app, '/app/conversationProduct/record', { token: buyer.token, body: { productId: listing, sellerNickName: seller.nickName } });
     const outsider = await lookup(service.token, buyer.nickName, seller.nickName);
     expect(outsider.code).toBe(200);

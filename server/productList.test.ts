@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Product } from '../common/records';
-import { buildTestApp, call, loginAs, type TestApp } from './testing';
+import { buildTestApp, call, insertRows, loginAs, type TestApp } from './testing';
 import { MAIN_GAME } from './db/seed';
 
 type Row = Product & { roleLevelNum: number; deleted: number; refreshTime: string };
@@ -16,13 +16,13 @@ beforeAll(async () => {
   sellerId = Number(seller.id);
   buyerToken = (await loginAs(t.app, 'buyer')).token;
   // values that a search must take literally, and a deleted listing that no list may show
-  t.db.prepare("UPDATE product SET productTitle = '100%_真实\\号' WHERE id = 2").run();
-  t.db.prepare("UPDATE product SET gemRank = '', currencyAmount = 'abc' WHERE id = 4").run();
-  t.db.prepare('UPDATE product SET deleted = 1 WHERE id = 5').run();
+  await t.store.run("UPDATE product SET productTitle = '100%_真实\\号' WHERE id = 2");
+  await t.store.run("UPDATE product SET gemRank = '', currencyAmount = 'abc' WHERE id = 4");
+  await t.store.run('UPDATE product SET deleted = 1 WHERE id = 5');
 });
 afterAll(() => t.close());
 
-const all = () => t.db.prepare('SELECT * FROM product').all() as Row[];
+const all = async () => await t.store.all('SELECT * FROM product') as Row[];
 const list = (query: Record<string, string | number>, token?: string) => call<never, Product>(t.app, '/app/product/list', { query: { pageNum: 1, pageSize: 10000, ...query }, token });
 const ids = (rows: Array<{ id: unknown }> | undefined) => (rows ?? []).map((r) => Number(r.id)).sort((a, b) => a - b);
 const onSale = (r: Row) => r.status === '3' && r.deleted === 0;
@@ -62,7 +62,7 @@ describe('GET /app/product/list filters', () => {
   it.each(cases)('%s: exactly the matching on-sale listings', async (_, query, match) => {
     const res = await list(query);
     expect(res.code).toBe(200);
-    const expected = ids(all().filter((r) => onSale(r) && match(r)));
+    const expected = ids((await all()).filter((r) => onSale(r) && match(r)));
     expect(ids(res.rows)).toEqual(expected);
     expect(res.total).toBe(expected.length);
   });
@@ -93,10 +93,10 @@ describe('GET /app/product/list order and paging', () => {
     ['a column without direction sorts descending', { orderByColumn: 'productPrice' }, (r: Row) => num(r.productPrice), -1 as const],
   ])('%s', async (_, query, key, dir) => {
     // a bump moves an old listing to the top of the default order
-    t.db.prepare("UPDATE product SET refreshTime = '2099-01-01 00:00:00' WHERE id = 40").run();
-    t.db.prepare('UPDATE product SET collectQty = id % 4').run();
+    await t.store.run("UPDATE product SET refreshTime = '2099-01-01 00:00:00' WHERE id = 40");
+    await t.store.run('UPDATE product SET collectQty = id % 4');
     const res = await list({ gameName: MAIN_GAME, ...query });
-    expect(res.rows?.map((r) => r.id)).toEqual(sorted(all().filter((r) => onSale(r) && r.gameName === MAIN_GAME), key, dir));
+    expect(res.rows?.map((r) => r.id)).toEqual(sorted((await all()).filter((r) => onSale(r) && r.gameName === MAIN_GAME), key, dir));
   });
 
   it('pages through 20, 20 and the rest, then an empty page, each with the total', async () => {
@@ -130,7 +130,7 @@ describe('GET /app/product/list order and paging', () => {
     expect(res.code).toBe(400);
     expect(res.msg).toBeTruthy();
     expect(res.rows).toBeUndefined();
-    expect(t.db.prepare('SELECT count(*) FROM product').pluck().get()).toBeGreaterThan(0);
+    expect(await t.store.value('SELECT count(*) FROM product')).toBeGreaterThan(0);
   });
 });
 
@@ -138,7 +138,7 @@ describe('GET /app/product/list private states', () => {
   it.each(['1', '2', '4', '5', '6'])('status %s lists only the signed-in seller\'s own listings in it', async (status) => {
     const mine = await list({ status }, sellerToken);
     expect(mine.code).toBe(200);
-    const expected = ids(all().filter((r) => r.status === status && r.deleted === 0 && r.publishUserId === sellerId));
+    const expected = ids((await all()).filter((r) => r.status === status && r.deleted === 0 && r.publishUserId === sellerId));
     expect(expected.length).toBeGreaterThan(0);
     expect(ids(mine.rows)).toEqual(expected);
     // the buyer owns none: never another seller's
@@ -165,14 +165,14 @@ describe('GET /app/product/list after changes', () => {
     const query = { gameName: MAIN_GAME, orderByColumn: 'productPrice', isAsc: 'asc' };
     const before = await list(query);
     const [first, second] = before.rows ?? [];
-    t.db.prepare("UPDATE product SET status = '6' WHERE id = ?").run(first.id);
-    t.db.prepare('UPDATE product SET hits = 4242 WHERE id = ?').run(second.id);
+    await t.store.run("UPDATE product SET status = '6' WHERE id = ?", first.id);
+    await t.store.run('UPDATE product SET hits = 4242 WHERE id = ?', second.id);
     const after = await list(query);
     expect(after.total).toBe((before.total ?? 0) - 1);
     expect(after.rows?.[0]).toMatchObject({ id: second.id, hits: 4242 });
-    t.db.prepare('UPDATE product SET productPrice = 0.5 WHERE id = ?').run(after.rows?.[5].id);
+    await t.store.run('UPDATE product SET productPrice = 0.5 WHERE id = ?', after.rows?.[5].id);
     expect((await list(query)).rows?.[0].id).toBe(after.rows?.[5].id);
-    t.db.prepare("UPDATE product SET refreshTime = '2199-01-01 00:00:00' WHERE id = ?").run(after.rows?.[7].id);
+    await t.store.run("UPDATE product SET refreshTime = '2199-01-01 00:00:00' WHERE id = ?", after.rows?.[7].id);
     expect((await list({ gameName: MAIN_GAME })).rows?.[0].id).toBe(after.rows?.[7].id);
   });
 });
@@ -181,9 +181,10 @@ describe('GET /app/product/list deep pages of a broad list', () => {
   it('pages beyond the first 2000 matches continue the same order, to the exact total', async () => {
     const big = await buildTestApp();
     try {
-      const { fillListings } = await import('../bench/list');
-      fillListings(big.db, 2600);
-      const expected = big.db.prepare("SELECT id FROM product WHERE status = '3' AND deleted = 0 ORDER BY productPrice DESC, id DESC").pluck().all() as number[];
+      const { LISTING_COLUMNS, listingRows } = await import('../bench/list');
+      const row = listingRows(await big.store.values<number>('SELECT id FROM app_user'));
+      await insertRows(big.store, 'product', LISTING_COLUMNS, Array.from({ length: 2600 }, (_, i) => row(i)));
+      const expected = await big.store.values("SELECT id FROM product WHERE status = '3' AND deleted = 0 ORDER BY productPrice DESC, id DESC") as number[];
       expect(expected.length).toBeGreaterThan(2000);
       const seen: number[] = [];
       for (let n = 1; ; n++) {
@@ -206,7 +207,7 @@ describe('the chosen game narrows every listing list', () => {
     ['/app/collect/list', 'buyer'],
   ] as const)('%s with gameName holds only that game', async (endpoint, who) => {
     const token = who === 'seller' ? sellerToken : buyerToken;
-    const games = t.db.prepare("SELECT gameName, min(id) AS id FROM product WHERE status = '3' AND deleted = 0 AND publishUserId = ? GROUP BY gameName").all(sellerId) as Array<{ gameName: string; id: number }>;
+    const games = await t.store.all("SELECT gameName, min(id) AS id FROM product WHERE status = '3' AND deleted = 0 AND publishUserId = ? GROUP BY gameName", sellerId) as Array<{ gameName: string; id: number }>;
     expect(games.length).toBeGreaterThan(1);
     for (const { id } of games) {
       await call(t.app, '/app/product/getInfo', { token: buyerToken, query: { id } });

@@ -34,7 +34,7 @@ const capture = (certifyId: string, frame = FRAME) => t.app.inject({ method: 'PO
 async function applicant(back = 'idcard-back.png') {
   const user = await loginAs(t.app, 'buyer');
   const token = user.token;
-  t.db.prepare("UPDATE app_user SET isRealName = '2' WHERE id = ?").run(user.id);
+  await t.store.run("UPDATE app_user SET isRealName = '2' WHERE id = ?", user.id);
   return {
     user,
     token,
@@ -94,7 +94,7 @@ describe('the face check and saving', () => {
     // the posted copy claims someone else: the saved record is the verification's
     const res = await call(t.app, '/app/faceVerify/saveRealNameInfo', { token: a.token, body: { ...seven(a, certifyId), realName: '李四', idCardNo: '110101198001010019' } });
     expect(res.code).toBe(200);
-    const row = t.db.prepare('SELECT isRealName, realName, idCardNo, alternativePhoneNumber, idCardFrontUrl FROM app_user WHERE id = ?').get(a.user.id);
+    const row = await t.store.get('SELECT isRealName, realName, idCardNo, alternativePhoneNumber, idCardFrontUrl FROM app_user WHERE id = ?', a.user.id);
     expect(row).toEqual({ isRealName: '1', ...SAMPLE_IDENTITY, alternativePhoneNumber: '13912340000', idCardFrontUrl: a.front });
     expect((await call(t.app, '/app/faceVerify/saveRealNameInfo', { token: a.token, body: seven(a, certifyId) })).msg).toBe('该认证已保存');
     const info = await call<{ isRealName: string; idCardFrontUrl: string }>(t.app, '/app/appUser/queryUserInfo', { token: a.token });
@@ -123,12 +123,12 @@ describe('the face check and saving', () => {
     // a capture that is no camera frame fails it for good
     expect((await capture(pending, 'data:image/jpeg;base64,AAAA')).code).toBe(1001);
     expect((await call<{ certifyResult: string }>(t.app, '/app/faceVerify/queryResult', { token: a.token, query: { certifyId: pending } })).data?.certifyResult).toBe('400');
-    expect(t.db.prepare('SELECT isRealName FROM app_user WHERE id = ?').pluck().get(a.user.id)).toBe('2');
+    expect(await t.store.value('SELECT isRealName FROM app_user WHERE id = ?', a.user.id)).toBe('2');
   });
 
   it('opens a verification only for an ID number read off the user\'s own card', async () => {
     const { token } = await loginAs(t.app, 'seller');
-    t.db.prepare("UPDATE app_user SET isRealName = '2' WHERE userName = 'seller01'").run();
+    await t.store.run("UPDATE app_user SET isRealName = '2' WHERE userName = 'seller01'");
     const res = await call(t.app, '/app/faceVerify/authAndroid', { token, body: { realName: '王五', idCardNo: '11010519900307999X', metaInfo: '' } });
     expect(res.msg).toBe('身份证信息识别失败，请重新上传身份证正面图片');
   });

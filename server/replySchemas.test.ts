@@ -17,11 +17,11 @@ beforeAll(async () => {
   t = await buildTestApp();
   // a column no schema knows, on every table a reply reads rows of
   for (const table of ['product', 'bid_price', 'collect', 'footprint', 'game_server', 'swiper', 'game', 'customer_server', 'purchase_note', 'common_question']) {
-    t.db.exec(`ALTER TABLE ${table} ADD COLUMN secretNote TEXT NOT NULL DEFAULT 'LEAKED'`);
+    await t.store.exec(`ALTER TABLE ${table} ADD COLUMN secretNote TEXT NOT NULL DEFAULT 'LEAKED'`);
   }
   buyer = await loginAs(t.app, 'buyer');
   seller = await loginAs(t.app, 'seller');
-  listingId = t.db.prepare("SELECT id FROM product WHERE publishUserId = ? AND status = '3' AND deleted = 0 ORDER BY id LIMIT 1").pluck().get(seller.id) as number;
+  listingId = await t.store.value("SELECT id FROM product WHERE publishUserId = ? AND status = '3' AND deleted = 0 ORDER BY id LIMIT 1", seller.id) as number;
   await call(t.app, '/app/collect/save', { token: buyer.token, body: { productId: listingId } });
   await call(t.app, '/app/product/getInfo', { token: buyer.token, query: { id: listingId } });
   expect((await call(t.app, '/app/bidPrice/bid', { token: buyer.token, body: { productId: listingId, bidPrice: 99999, wechatNo: 'buyer_wx01' } })).code).toBe(200);

@@ -15,7 +15,7 @@ afterAll(() => t.close());
 /** The operator's command line on the test server's database, as `npm run cli` runs it. */
 async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runCli(argv, (l) => lines.push(l), t.dataDir);
+  const code = await runCli(argv, (l) => lines.push(l), t.dataDir, t.databaseUrl);
   return { code, out: lines.join('\n') };
 }
 
@@ -161,17 +161,17 @@ describe('feedback', () => {
     ['a description over 200 characters', { problemDesc: '问'.repeat(201) }, '问题描述最多200个字'],
   ])('refuses %s and stores nothing', async (_, change, msg) => {
     const buyer = await loginAs(t.app, 'buyer');
-    const count = () => t.db.prepare('SELECT count(*) FROM feedback').pluck().get();
-    const before = count();
+    const count = async () => await t.store.value('SELECT count(*) FROM feedback');
+    const before = await count();
     expect(await submit(buyer.token, { ...good, ...change })).toEqual({ code: 400, msg });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 
   it('stores the trimmed entries with the signed-in user and time; the operator lists them', async () => {
     const seller = await loginAs(t.app, 'seller');
     const reply = await submit(seller.token, { ...good, problemDesc: '  图片上传失败\n ', contactPhoneNumber: ' 13700000000 ', contactEmail: ' me@example.cn ' });
     expect(reply).toEqual({ code: 200, msg: '提交成功' });
-    const row = t.db.prepare('SELECT * FROM feedback ORDER BY id DESC LIMIT 1').get() as Record<string, unknown>;
+    const row = await t.store.get('SELECT * FROM feedback ORDER BY id DESC LIMIT 1') as Record<string, unknown>;
     expect(row).toMatchObject({ userId: seller.id, problemDesc: '图片上传失败', contactPhoneNumber: '13700000000', contactEmail: 'me@example.cn' });
     expect(row.createTime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     const listed = await cli('feedback:list', '--user', 'seller01', '--limit', '1');

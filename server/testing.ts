@@ -7,14 +7,30 @@ import { buildApp, type App, type BuildOptions } from './app';
 import { toUserInfo } from './login';
 import { readSecuritySettings } from './securitySettings';
 import { openDatabase, type Db } from './db/index';
-import { DEMO_USERS, seed } from './db/seed';
+import { sqliteStore, type Dialect, type Store } from './db/store';
+import { postgresStore } from './db/postgres';
+import { testDatabaseUrl } from './db/testPostgres';
+import { DEMO_USERS, seed, seedStore } from './db/seed';
 
 export interface TestApp {
   app: App;
+  /** The app's database on either store: what tests arrange and inspect rows through. */
+  store: Store;
+  /** The SQLite connection, for the few tests of SQLite itself; throws on PostgreSQL. */
   db: Db;
+  /** The PostgreSQL database's address ('' on SQLite, whose file is in `dataDir`). */
+  databaseUrl: string;
   dataDir: string;
   close: () => Promise<void>;
 }
+
+/**
+ * The store the route suites run on: SQLite, unless the test project sets QUELMORA_TEST_STORE=postgres
+ * (vitest.config.ts runs the same suites once on each).
+ */
+export const TEST_DIALECT: Dialect = process.env.QUELMORA_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+/** True when the suites run on SQLite: for the few tests of SQLite itself (its file, WAL, FTS5). */
+export const onSqlite = TEST_DIALECT === 'sqlite';
 
 /**
  * The security settings of test backends: the defaults, but with write-path limits a hundred times
@@ -23,21 +39,59 @@ export interface TestApp {
  */
 const TEST_SECURITY = { ...readSecuritySettings({}), writeLimitScale: 100 };
 
-/** A backend on a temporary SQLite file, seeded like a fresh start. Close it after the file. */
-export async function buildTestApp(options: Omit<BuildOptions, 'db'> & { seeded?: boolean } = {}): Promise<TestApp> {
+export interface TestAppOptions extends Omit<BuildOptions, 'db' | 'store'> {
+  seeded?: boolean;
+  /** The store to build on; the suite's store (TEST_DIALECT) by default. */
+  dialect?: Dialect;
+}
+
+/**
+ * A backend on a fresh database, seeded like a fresh start: a temporary SQLite file, or a fresh
+ * database of the test run's PostgreSQL (one per call, so test files run side by side). Close it
+ * after the file.
+ */
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const { dialect = TEST_DIALECT, seeded, ...build } = options;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-test-'));
-  const db = openDatabase(path.join(dataDir, 'quelmora.db'));
-  if (options.seeded !== false) seed(db);
-  const app = await buildApp({ ...options, db, config: { dataDir, clientDir: path.join(dataDir, 'no-client'), security: TEST_SECURITY, ...options.config } });
+  let db: Db | undefined;
+  let store: Store;
+  let closeStore: () => Promise<void>;
+  let databaseUrl = '';
+  if (dialect === 'sqlite') {
+    const sqlite = openDatabase(path.join(dataDir, 'quelmora.db'));
+    db = sqlite;
+    store = sqliteStore(sqlite);
+    if (seeded !== false) seed(sqlite);
+    closeStore = async () => {
+      sqlite.close();
+    };
+  } else {
+    databaseUrl = await testDatabaseUrl();
+    const postgres = postgresStore(databaseUrl);
+    store = postgres;
+    if (seeded !== false) await seedStore(postgres);
+    closeStore = () => postgres.close();
+  }
+  let closed: Promise<void> | undefined;
+  const app = await buildApp({ ...build, db, store, config: { dataDir, clientDir: path.join(dataDir, 'no-client'), security: TEST_SECURITY, ...build.config } });
   await app.ready();
   return {
     app,
-    db,
+    store,
+    get db(): Db {
+      if (!db) throw new Error('t.db is the SQLite connection: this suite runs on PostgreSQL; use t.store');
+      return db;
+    },
+    databaseUrl,
     dataDir,
-    close: async () => {
-      await app.close();
-      db.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
+    close: () => {
+      // a suite may close what it built more than once (an afterEach after a test that built nothing)
+      closed ??= (async () => {
+        await app.close();
+        await closeStore();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      })();
+      return closed;
     },
   };
 }
@@ -72,4 +126,19 @@ export async function loginAs(app: App, who: keyof typeof DEMO_USERS): Promise<U
   const user = await app.repos.users.findForLogin(DEMO_USERS[who].userName);
   if (!user) throw new Error(`no demo user ${who}`);
   return toUserInfo(user, await app.repos.tokens.issueLogin(user.id, app.config.tokenTtlDays)) as UserInfo;
+}
+
+/**
+ * Inserts many rows of one table in one transaction, a few hundred to a statement, on either store:
+ * how a test lays out more rows than the seed has. Table and columns are the test's own constants.
+ */
+export async function insertRows(store: Store, table: string, columns: readonly string[], rows: readonly (readonly unknown[])[]): Promise<void> {
+  const perStatement = Math.max(1, Math.floor(2000 / columns.length));
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  await store.transaction(async (tx) => {
+    for (let at = 0; at < rows.length; at += perStatement) {
+      const chunk = rows.slice(at, at + perStatement);
+      await tx.run(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${chunk.map(() => one).join(', ')}`, ...chunk.flat());
+    }
+  });
 }

@@ -10,7 +10,7 @@ afterAll(async () => t.close());
 
 async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runCli(argv, (l) => lines.push(l), t.dataDir);
+  const code = await runCli(argv, (l) => lines.push(l), t.dataDir, t.databaseUrl);
   return { code, out: lines.join('\n') };
 }
 
@@ -43,9 +43,7 @@ describe('npm run cli -- sms:outbox', () => {
 describe('npm run cli -- realname:show', () => {
   it('tells an unverified user apart and shows a verified one with the pictures as files', async () => {
     expect((await cli('realname:show', '--user', 'buyer01')).out).toBe('星河买家（1）未实名认证');
-    t.db
-      .prepare("UPDATE app_user SET isRealName = '1', realName = '张晓明', idCardNo = '110105199003071239', idCardFrontUrl = 'http://localhost:8080/zent/uploads/0123456789abcdef0123456789abcdef.png' WHERE userName = 'buyer01'")
-      .run();
+    await t.store.run("UPDATE app_user SET isRealName = '1', realName = '张晓明', idCardNo = '110105199003071239', idCardFrontUrl = 'http://localhost:8080/zent/uploads/0123456789abcdef0123456789abcdef.png' WHERE userName = 'buyer01'");
     const shown = await cli('realname:show', '--user', '13800000001');
     expect(shown.out).toContain('身份证号：110105199003071239');
     expect(shown.out).toContain(`身份证正面：${t.dataDir}/uploads/0123456789abcdef0123456789abcdef.png`);

@@ -10,17 +10,17 @@ afterAll(async () => t.close());
 
 async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runCli(argv, (l) => lines.push(l), t.dataDir);
+  const code = await runCli(argv, (l) => lines.push(l), t.dataDir, t.databaseUrl);
   return { code, out: lines.join('\n') };
 }
 
-const sellerListing = (status: string) =>
-  t.db.prepare("SELECT id FROM product WHERE status = ? AND publishUserId = (SELECT id FROM app_user WHERE userName = 'seller01') AND deleted = 0 ORDER BY id LIMIT 1").pluck().get(status) as number;
-const statusOf = (id: number) => t.db.prepare('SELECT status, auditRemark FROM product WHERE id = ?').get(id) as { status: string; auditRemark: string };
+const sellerListing = async (status: string) =>
+  await t.store.value("SELECT id FROM product WHERE status = ? AND publishUserId = (SELECT id FROM app_user WHERE userName = 'seller01') AND deleted = 0 ORDER BY id LIMIT 1", status) as number;
+const statusOf = async (id: number) => await t.store.get('SELECT status, auditRemark FROM product WHERE id = ?', id) as { status: string; auditRemark: string };
 
 describe('npm run cli -- listing:* and trade:*', () => {
   it('approves a listing in review, which then shows in the buyer\'s search, starts and completes its trade', async () => {
-    const id = sellerListing('1');
+    const id = await sellerListing('1');
     expect((await cli('listing:list')).out).toContain(String(id));
     expect(await cli('listing:approve', '--id', String(id))).toEqual({ code: 0, out: `已通过：商品 ${id}，现为「正出售」` });
     const { token } = await loginAs(t.app, 'buyer');
@@ -28,14 +28,14 @@ describe('npm run cli -- listing:* and trade:*', () => {
     expect(list.rows?.map((r) => r.id)).toContain(id);
     expect((await cli('trade:start', '--id', String(id))).code).toBe(0);
     expect((await cli('trade:complete', '--id', String(id))).code).toBe(0);
-    expect(statusOf(id).status).toBe('4');
+    expect((await statusOf(id)).status).toBe('4');
   });
 
   it('rejects a listing in review with its reason', async () => {
-    t.db.prepare("UPDATE product SET status = '1' WHERE id = ?").run(sellerListing('5'));
-    const id = sellerListing('1');
+    await t.store.run("UPDATE product SET status = '1' WHERE id = ?", await sellerListing('5'));
+    const id = await sellerListing('1');
     expect((await cli('listing:reject', '--id', String(id), '--reason', '图片不清晰')).code).toBe(0);
-    expect(statusOf(id)).toEqual({ status: '2', auditRemark: '图片不清晰' });
+    expect(await statusOf(id)).toEqual({ status: '2', auditRemark: '图片不清晰' });
   });
 
   it.each([
@@ -47,7 +47,8 @@ describe('npm run cli -- listing:* and trade:*', () => {
     [['compress:set', '--ratio', '1.5'], 1, '失败：--ratio 须为大于 0、至多 1 的小数'],
     [['compress:set', '--ratio', '0'], 1, '失败：--ratio'],
   ])('refuses %j', async (argv, code, text) => {
-    const args = argv.map((a) => (a === 'SELLING' ? String(sellerListing('3')) : a));
+    const selling = String(await sellerListing('3'));
+    const args = argv.map((a) => (a === 'SELLING' ? selling : a));
     const res = await cli(...args);
     expect(res.code).toBe(code);
     expect(res.out).toContain(text);

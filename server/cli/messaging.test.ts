@@ -10,7 +10,7 @@ afterAll(() => t.close());
 
 async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runCli(argv, (l) => lines.push(l), t.dataDir);
+  const code = await runCli(argv, (l) => lines.push(l), t.dataDir, t.databaseUrl);
   return { code, out: lines.join('\n') };
 }
 

@@ -10,7 +10,7 @@ afterAll(async () => s.close());
 
 async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
   const lines: string[] = [];
-  const code = await runCli(argv, (l) => lines.push(l), s.dataDir);
+  const code = await runCli(argv, (l) => lines.push(l), s.dataDir, s.databaseUrl);
   return { code, out: lines.join('\n') };
 }
 

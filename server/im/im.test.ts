@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, type ImMsg } from '../../common/im';
 import { buildApp } from '../app';
 import { openDatabase } from '../db/index';
+import { postgresStore, type PostgresStore } from '../db/postgres';
+import { sqliteStore } from '../db/store';
+import { onSqlite } from '../testing';
 import { RawImClient, ImRequestError } from './rawClient';
 import { Teams } from './teams';
 import { idClient, startImServer, type ImTestServer } from './testing';
@@ -110,7 +113,7 @@ describe('p2p delivery', () => {
     const frame = text(s.users.seller.id, '你好，这个号还在吗', { from: String(s.users.service.id) });
     const { msg } = await buyer.request('send', frame);
     expect(msg).toMatchObject({ from: String(s.users.buyer.id), to: String(s.users.seller.id), body: '你好，这个号还在吗' });
-    const row = s.db.prepare('SELECT fromAccount, body FROM im_msg WHERE idServer = ?').get(Number(msg.idServer));
+    const row = await s.store.get('SELECT fromAccount, body FROM im_msg WHERE idServer = ?', Number(msg.idServer));
     expect(row).toEqual({ fromAccount: s.users.buyer.id, body: '你好，这个号还在吗' });
 
     const again = await buyer.request('send', frame);
@@ -118,7 +121,7 @@ describe('p2p delivery', () => {
     await seller.until(() => seller.receivedMsgs().some((m) => m.idClient === frame.msg.idClient));
     await new Promise((r) => setTimeout(r, 50));
     expect(seller.receivedMsgs().filter((m) => m.idClient === frame.msg.idClient)).toHaveLength(1);
-    expect(s.db.prepare('SELECT count(*) FROM im_msg WHERE idClient = ?').pluck().get(frame.msg.idClient)).toBe(1);
+    expect(await s.store.value('SELECT count(*) FROM im_msg WHERE idClient = ?', frame.msg.idClient)).toBe(1);
   });
 
   it('refuses a message to an account that does not exist', async () => {
@@ -205,9 +208,9 @@ describe('messages that arrive together', () => {
     const seller = await s.connect('seller');
     // both sides of one conversation write at once
     const sends = Array.from({ length: 30 }, (_, i) => ({ from: i % 2 ? seller : service, frame: text(i % 2 ? s.users.service.id : s.users.seller.id, `一起到的第 ${i} 条`) }));
-    const unread = (account: number, sessionId: string) =>
-      (s.db.prepare('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(account, sessionId) as number | undefined) ?? 0;
-    const unreadBefore = unread(Number(s.users.seller.id), `p2p-${s.users.service.id}`);
+    const unread = async (account: number, sessionId: string) =>
+      (await s.store.value('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?', account, sessionId) as number | undefined) ?? 0;
+    const unreadBefore = await unread(Number(s.users.seller.id), `p2p-${s.users.service.id}`);
     // one refused in the same turn takes nothing from the others
     const refused = refusal(service.request('send', text(987654, 'nobody')));
     // a resend of a message still waiting for its store gets the same message, not a second one
@@ -215,11 +218,11 @@ describe('messages that arrive together', () => {
     expect(await refused).toBe('NO_ACCOUNT');
     expect(acks[sends.length].msg.idServer).toBe(acks[3].msg.idServer);
     // the conversation row counts every message of the batch once, and points at the newest
-    expect(unread(Number(s.users.seller.id), `p2p-${s.users.service.id}`) - unreadBefore).toBe(sends.length / 2);
+    expect((await unread(Number(s.users.seller.id), `p2p-${s.users.service.id}`)) - unreadBefore).toBe(sends.length / 2);
     const newest = Math.max(...acks.map((a) => Number(a.msg.idServer)));
-    expect(s.db.prepare('SELECT lastMsgId FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(s.users.service.id, `p2p-${s.users.seller.id}`)).toBe(newest);
+    expect(await s.store.value('SELECT lastMsgId FROM im_session WHERE account = ? AND sessionId = ?', s.users.service.id, `p2p-${s.users.seller.id}`)).toBe(newest);
     for (const { msg } of acks) {
-      expect(s.db.prepare('SELECT body FROM im_msg WHERE idServer = ?').pluck().get(Number(msg.idServer))).toBe(msg.body);
+      expect(await s.store.value('SELECT body FROM im_msg WHERE idServer = ?', Number(msg.idServer))).toBe(msg.body);
     }
     for (const [receiver, sender] of [[seller, service], [service, seller]] as const) {
       const ids = new Set(sends.filter((x) => x.from === sender).map((x) => x.frame.msg.idClient));
@@ -229,7 +232,7 @@ describe('messages that arrive together', () => {
       expect(order).toHaveLength(ids.size);
       expect(order).toEqual([...order].sort((a, b) => a - b));
     }
-    expect(s.db.prepare('SELECT count(*) FROM im_msg WHERE idClient = ?').pluck().get(sends[3].frame.msg.idClient)).toBe(1);
+    expect(await s.store.value('SELECT count(*) FROM im_msg WHERE idClient = ?', sends[3].frame.msg.idClient)).toBe(1);
   });
 });
 
@@ -271,10 +274,10 @@ describe('other people’s conversations', () => {
     expect(await refusal(outsider.request('send', { msg: { idClient: idClient(), scene: 'team', to: String(teamId), type: 'text', body: '混进来' } }))).toBe('FORBIDDEN');
 
     // marking "p2p-{buyer}" read touches only the outsider's own row
-    const unreadBefore = s.db.prepare('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(s.users.seller.id, `p2p-${s.users.buyer.id}`);
+    const unreadBefore = await s.store.value('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?', s.users.seller.id, `p2p-${s.users.buyer.id}`);
     await outsider.request('markRead', { sessionId: `p2p-${s.users.buyer.id}` });
     await outsider.request('deleteSession', { sessionId: `p2p-${s.users.buyer.id}` });
-    expect(s.db.prepare('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?').pluck().get(s.users.seller.id, `p2p-${s.users.buyer.id}`)).toBe(unreadBefore);
+    expect(await s.store.value('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?', s.users.seller.id, `p2p-${s.users.buyer.id}`)).toBe(unreadBefore);
     expect((await seller.request('getMsgs', { idServers: [msg.idServer] })).msgs.map((m) => m.body)).toEqual(['只给卖家看']);
   });
 });
@@ -348,8 +351,10 @@ describe('restart', () => {
     for (let i = 0; i < 20; i++) acked.push((await seller.request('send', text(s.users.buyer.id, `r${i}`))).msg.idServer);
     await s.app.close();
 
-    const db = openDatabase(path.join(s.dataDir, 'quelmora.db'));
-    const app = await buildApp({ db, config: { dataDir: s.dataDir, clientDir: path.join(s.dataDir, 'none') } });
+    // a new connection to the same database, as a restarted server opens it
+    const db = onSqlite ? openDatabase(path.join(s.dataDir, 'quelmora.db')) : undefined;
+    const store = db ? sqliteStore(db) : postgresStore(s.databaseUrl);
+    const app = await buildApp({ db, store, config: { dataDir: s.dataDir, clientDir: path.join(s.dataDir, 'none') } });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     const url = `ws://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/im`;
@@ -359,7 +364,8 @@ describe('restart', () => {
       client.close();
     } finally {
       await app.close();
-      db.close();
+      if (db) db.close();
+      else await (store as PostgresStore).close();
     }
   });
 });

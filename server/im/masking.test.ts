@@ -18,7 +18,7 @@ async function relay(from: 'buyer' | 'seller' | 'service', to: 'buyer' | 'seller
   const { msg: stored } = await sender.request('send', { msg: { idClient: id, scene: 'p2p', to: String(s.users[to].id), type: 'text', body, ext, pushInfo: push(body) } });
   await receiver.until(() => receiver.receivedMsgs().some((m) => m.idClient === id));
   const received = receiver.receivedMsgs().find((m) => m.idClient === id)!;
-  const pushInfo = JSON.parse(s.db.prepare('SELECT pushInfo FROM im_msg WHERE idServer = ?').pluck().get(Number(stored.idServer)) as string) as ImPushInfo;
+  const pushInfo = JSON.parse(await s.store.value('SELECT pushInfo FROM im_msg WHERE idServer = ?', Number(stored.idServer)) as string) as ImPushInfo;
   sender.close();
   receiver.close();
   return { stored, received, pushInfo };
@@ -52,13 +52,12 @@ describe('the IM server masks texts itself', () => {
   });
 
   it('masks nothing while the word list is empty, mobile numbers included', async () => {
-    const words = s.db.prepare('SELECT word FROM sensitive_word').pluck().all() as string[];
-    s.db.prepare('DELETE FROM sensitive_word').run();
+    const words = await s.store.values('SELECT word FROM sensitive_word') as string[];
+    await s.store.run('DELETE FROM sensitive_word');
     try {
       expect((await relay('buyer', 'seller', '13812345678 微信')).received.body).toBe('13812345678 微信');
     } finally {
-      const insert = s.db.prepare('INSERT INTO sensitive_word (word) VALUES (?)');
-      for (const w of words) insert.run(w);
+      for (const w of words) await s.store.run('INSERT INTO sensitive_word (word) VALUES (?)', w);
     }
   });
 });

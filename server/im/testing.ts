@@ -28,16 +28,17 @@ export async function startImServer(im: Partial<ImServerOptions> = {}): Promise<
     clients.push(client);
     return client;
   };
-  return {
-    ...base,
+  const closeBase = base.close;
+  // the test backend's own fields as they are (its `db` is a getter that refuses on PostgreSQL)
+  return Object.assign(base, {
     url,
     users,
     connect,
     close: async () => {
       for (const c of clients) c.ws.terminate();
-      await base.close();
+      await closeBase();
     },
-  };
+  });
 }
 
 let seq = 0;

@@ -15,16 +15,13 @@ const start = async (writeLimitScale: number) => {
 };
 const pictures = await samplePictures();
 
-function listing(sellerId: number): number {
+async function listing(sellerId: number): Promise<number> {
   const now = nowText();
-  return Number(
-    t.db
-      .prepare(
-        `INSERT INTO product (productNo, gameName, productTitle, productPrice, status, publishUserId, publishTime, refreshTime, deleted, picUrls, roleLevel, career)
-         VALUES (?, '幻唐志手游', '限流测试', 1000, '3', ?, ?, ?, 0, '/zent/images/listing/1.jpg', '99', '天策')`,
-      )
-      .run(`QL${Math.random().toString(36).slice(2, 10)}`, sellerId, now, now).lastInsertRowid,
-  );
+  return (await t.store.value<number>(
+    `INSERT INTO product (productNo, gameName, productTitle, productPrice, status, publishUserId, publishTime, refreshTime, deleted, picUrls, roleLevel, career)
+     VALUES (?, '幻唐志手游', '限流测试', 1000, '3', ?, ?, ?, 0, '/zent/images/listing/1.jpg', '99', '天策') RETURNING id`,
+    `QL${Math.random().toString(36).slice(2, 10)}`, sellerId, now, now,
+  ))!;
 }
 
 async function upload(token: string, data: Buffer) {
@@ -37,7 +34,7 @@ describe('write-path limits', () => {
     const app = await start(1);
     const warn = vi.spyOn(app.log, 'warn');
     const [buyer, seller] = await Promise.all([loginAs(app, 'buyer'), loginAs(app, 'seller')]);
-    const id = listing(Number(seller.id));
+    const id = await listing(Number(seller.id));
     const replies = [];
     for (let i = 0; i < 61; i++) replies.push(await call(app, '/app/bidPrice/bid', { token: buyer.token, body: { productId: id, bidPrice: 800, wechatNo: 'wx_b' } }));
     expect(replies[0].code).toBe(200);
@@ -69,7 +66,7 @@ describe('write-path limits', () => {
     const LIMITED = { code: API_CODE.tooManyRequests, msg: '提交反馈过于频繁，请60分钟后再试' };
     expect(await feedback(users[0].token)).toEqual(LIMITED);
     // a fourth user on the same address, with nothing sent yet, meets the address's count
-    const fourth = Number(t.db.prepare("INSERT INTO app_user (userName, nickName, passwordHash, createTime) VALUES ('limit04', '限流四号', 'x', '2026-12-31 00:00:00')").run().lastInsertRowid);
+    const fourth = (await t.store.value<number>("INSERT INTO app_user (userName, nickName, passwordHash, createTime) VALUES ('limit04', '限流四号', 'x', '2026-12-31 00:00:00') RETURNING id"))!;
     const { token } = await app.repos.tokens.issueLogin(fourth, 1);
     expect(await feedback(token)).toEqual(LIMITED);
   });

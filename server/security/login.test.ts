@@ -91,7 +91,7 @@ describe('the throttle window', () => {
 describe('the cost of a login', () => {
   it('is the same for an unknown account, a wrong password and an account with an old hash', async () => {
     const app = await start({ loginFailuresPerAccount: 1000, loginFailuresPerAddress: 1000 });
-    t.db.prepare('UPDATE app_user SET passwordHash = ? WHERE userName = ?').run(legacyHash('Seller789'), 'seller03');
+    await t.store.run('UPDATE app_user SET passwordHash = ? WHERE userName = ?', legacyHash('Seller789'), 'seller03');
     const kinds = { unknown: 'no-such-user', wrong: 'seller02', oldHash: 'seller03' } as const;
     const samples: Record<keyof typeof kinds, number[]> = { unknown: [], wrong: [], oldHash: [] };
     // interleaved, so that a busy moment of the machine falls on every kind alike
@@ -125,12 +125,12 @@ describe('old hashes', { timeout: 60_000 }, () => {
   it('are replaced at the next successful login, and not by a failed one', async () => {
     const app = await start();
     const old = legacyHash('Seller456');
-    t.db.prepare('UPDATE app_user SET passwordHash = ? WHERE userName = ?').run(old, 'seller02');
-    const stored = () => t.db.prepare('SELECT passwordHash FROM app_user WHERE userName = ?').pluck().get('seller02') as string;
+    await t.store.run('UPDATE app_user SET passwordHash = ? WHERE userName = ?', old, 'seller02');
+    const stored = async () => await t.store.value('SELECT passwordHash FROM app_user WHERE userName = ?', 'seller02') as string;
     expect(await login(app, 'seller02', 'wrong')).toEqual(WRONG);
-    expect(stored()).toBe(old);
+    expect(await stored()).toBe(old);
     expect((await login(app, 'seller02', 'Seller456')).code).toBe(200);
-    expect(stored()).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await stored()).toMatch(/^scrypt\$131072\$8\$1\$/);
     expect((await login(app, 'seller02', 'Seller456')).code).toBe(200);
   });
 });

@@ -28,7 +28,7 @@ const sendText = (client: RawImClient, tag: string) =>
 const BUYER_PHONE = '13800000001';
 const codeTo = async (phoneNumber: string) => {
   expect((await call(s.app, '/app/verifyCode/send', { body: { phoneNumber } })).code).toBe(200);
-  return latestSmsCode(s.db, phoneNumber) ?? '';
+  return (await latestSmsCode(s.store, phoneNumber)) ?? '';
 };
 
 describe('IM closed when a sign-in ends', () => {

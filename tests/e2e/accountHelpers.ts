@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { latestSmsCode } from '../../server/accountsTesting';
+import { sqliteStore } from '../../server/db/store';
 import type { Server } from './fixtures';
 
 let seq = 0;
@@ -11,7 +12,7 @@ export function freshPhone(): string {
 /** Waits until the simulated SMS provider delivered a code to the number, and reads it from the outbox. */
 export async function smsCode(server: Server, phone: string): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const code = latestSmsCode(server.db, phone);
+    const code = await latestSmsCode(sqliteStore(server.db), phone);
     if (code) return code;
     await new Promise((r) => setTimeout(r, 100));
   }
