@@ -221,7 +221,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     const url = request.url;
     if (isApiUrl(url)) return reply.status(200).send(fail('接口不存在', API_CODE.notFound));
     if (request.method === 'GET' && hasClient && !url.startsWith('/zent/') && !url.startsWith('/im')) {
-      return reply.type('text/html; charset=utf-8').header('cache-control', CACHE.revalidate).send(fs.createReadStream(path.join(config.clientDir, 'index.html')));
+      // the page itself as its own address serves it: precompressed, with its ETag, revalidated
+      return reply.sendFile('index.html', config.clientDir);
     }
     return reply.status(404).type('text/plain').send('Not Found');
   });

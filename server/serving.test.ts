@@ -12,12 +12,14 @@ import { CACHE } from './serving';
 let t: TestApp;
 let clientDir = '';
 const script = `console.log(${JSON.stringify('载入'.repeat(2000))});\n`;
+// the page carries the early script inline, so it is well above the size worth compressing
+const page = `<!doctype html><title>Quelmora</title><script>${script}</script>`;
 
 beforeAll(async () => {
   clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-client-'));
   fs.mkdirSync(path.join(clientDir, 'assets'));
   fs.mkdirSync(path.join(clientDir, 'scripts'));
-  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>Quelmora</title>');
+  fs.writeFileSync(path.join(clientDir, 'index.html'), page);
   fs.writeFileSync(path.join(clientDir, 'assets', 'index-bIL7GoeI.js'), script);
   fs.writeFileSync(path.join(clientDir, 'scripts', 'face-env.js'), script);
   precompressDir(clientDir);
@@ -47,6 +49,29 @@ describe('serving the client', () => {
     const res = await get(url, { 'accept-encoding': 'br, gzip' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(CACHE.revalidate);
+  });
+
+  it.each([
+    ['/', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['/d?productId=12&pageSource=buy', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['/pages/home/home', 'identity', (b: Buffer) => b],
+  ])('sends the page at %s compressed for "%s", and a 304 when it has not changed', async (url, accept, decode) => {
+    const res = await get(url, { 'accept-encoding': accept });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.headers['content-encoding']).toBe(accept === 'identity' ? undefined : accept);
+    expect(decode(res.rawPayload).toString()).toBe(page);
+    expect(res.headers.etag).toBeTruthy();
+    const again = await get(url, { 'accept-encoding': accept, 'if-none-match': String(res.headers.etag) });
+    expect(again.statusCode).toBe(304);
+  });
+
+  it('answers a missing picture or socket address with 404, not with the page', async () => {
+    for (const url of ['/zent/images/none.png', '/im/none']) {
+      const res = await get(url, { 'accept-encoding': 'br' });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-type'], url).toMatch(/^text\/plain/);
+    }
   });
 
   it('answers a repeated request for a picture with 304 by its ETag', async () => {
