@@ -9,4 +9,9 @@ export interface EarlyReply {
   status: number;
   contentType: string;
   text: string;
+  /**
+   * The Authorization header the request was sent with, for a reply that depends on who asks;
+   * only a call sending the same may take it. Absent: a reply that is the same for everyone.
+   */
+  authorization?: string;
 }

@@ -15,18 +15,24 @@ export interface EarlySettings {
   homePaths: string[];
   /** The home page's first banner is shown this many layout units wide (750 make the screen width). */
   bannerRpx: number;
+  /** Addresses that open a listing's detail page (its id in `productId`, or `p` in a share link). */
+  detailPaths: string[];
+  /** The detail page's carousel shows its pictures this many layout units wide. */
+  detailPictureRpx: number;
   /** Page address → the script and style files of that page's own chunk, for a page loaded when first opened. */
   pageFiles: Record<string, { scripts: string[]; styles: string[] }>;
 }
 
 /**
  * Runs in the page while its HTML is still being read, long before the app's script has arrived and
- * started: on the home page of a signed-in user (a stored token), it asks for the banner list at
- * once and, when the list is in, fetches the first banner at the width the carousel will ask for,
- * with high priority. The app takes the reply instead of asking again (see platform/http.ts), and
- * its first banner then finds its picture already on the way. A page loaded only when first
- * opened, opened by its address, gets its own files fetched beside the app's instead of after it.
- * Any fault leaves the app to ask for everything itself.
+ * started. On the home page of a signed-in user (a stored token), it asks for the banner list at
+ * once; on a listing's detail page, for the listing, with the stored token as the app sends it.
+ * When the reply is in, it fetches the page's first picture (the first banner, the listing's
+ * first picture) at the width the page will ask for, with high priority. The app takes the reply
+ * instead of asking again (see platform/http.ts), and its first picture then finds its file
+ * already on the way. A page loaded only when first opened, opened by its address, gets its own
+ * files fetched beside the app's instead of after it. Any fault leaves the app to ask for
+ * everything itself.
  */
 function earlyRequests(s: EarlySettings, key: string, widthFor: typeof pictureWidthFor): void {
   try {
@@ -44,32 +50,59 @@ function earlyRequests(s: EarlySettings, key: string, widthFor: typeof pictureWi
       files.scripts.forEach((f) => preload(f, 'modulepreload'));
       files.styles.forEach((f) => preload(f, 'preload', 'style'));
     }
-    if (s.homePaths.indexOf(location.pathname) < 0 || !localStorage.getItem('ACCESS_TOKEN')) return;
     const backend = s.backendOrigin || location.origin;
     const images = s.imageHost || backend;
-    const address = `${backend}${s.apiPrefix}/app/swiper/queryAllSwiper`;
+    const stored = localStorage.getItem('ACCESS_TOKEN');
     const replies: Record<string, Promise<EarlyReply>> = {};
-    (window as unknown as Record<string, unknown>)[key] = replies;
-    const reply = fetch(address, { credentials: 'include', headers: { 'X-Requested-With': 'XMLHttpRequest' } }).then((r) =>
-      r.text().then((text) => ({ status: r.status, contentType: r.headers.get('content-type') || '', text })),
-    );
-    replies[address] = reply;
-    reply
-      .then((r) => {
-        const first = (JSON.parse(r.text) as { data?: { picUrl?: unknown }[] }).data?.[0]?.picUrl;
-        if (typeof first !== 'string' || !first || first.indexOf('?') >= 0) return;
-        // the carousel's own address of the picture (config.ts: sizedAssetUrl)
-        const full = /^(https?:|data:|blob:)/.test(first) ? first : images + (first.charAt(0) === '/' ? '' : '/') + first;
-        if (full.indexOf(`${images}/zent/`) !== 0) return;
-        const width = widthFor(((s.bannerRpx * (window.innerWidth || 375)) / 750) as number, window.devicePixelRatio || 1);
-        const link = document.createElement('link');
-        link.rel = 'preload';
-        link.as = 'image';
-        link.href = `${full}?w=${width}`;
-        link.setAttribute('fetchpriority', 'high');
-        document.head.appendChild(link);
-      })
-      .catch(() => {});
+    /** A GET of the API as the app would send it; the reply's `data`. */
+    const ask = (endpoint: string, authorization?: string): Promise<unknown> => {
+      const address = `${backend}${s.apiPrefix}${endpoint}`;
+      const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest' };
+      if (authorization !== undefined) headers.Authorization = authorization;
+      const reply = fetch(address, { credentials: 'include', headers }).then((r) =>
+        r.text().then((text) => ({ status: r.status, contentType: r.headers.get('content-type') || '', text, authorization })),
+      );
+      (window as unknown as Record<string, unknown>)[key] = replies;
+      replies[address] = reply;
+      return reply.then((r) => (JSON.parse(r.text) as { data?: unknown }).data);
+    };
+    /** The picture fetched at the width the page shows it at (config.ts: sizedAssetUrl), with high priority. */
+    const picture = (url: unknown, rpx: number) => {
+      if (typeof url !== 'string' || !url || url.indexOf('?') >= 0) return;
+      const full = /^(https?:|data:|blob:)/.test(url) ? url : images + (url.charAt(0) === '/' ? '' : '/') + url;
+      if (full.indexOf(`${images}/zent/`) !== 0) return;
+      const width = widthFor(((rpx * (window.innerWidth || 375)) / 750) as number, window.devicePixelRatio || 1);
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.as = 'image';
+      link.href = `${full}?w=${width}`;
+      link.setAttribute('fetchpriority', 'high');
+      document.head.appendChild(link);
+    };
+    if (s.homePaths.indexOf(location.pathname) >= 0) {
+      if (!stored) return;
+      ask('/app/swiper/queryAllSwiper')
+        .then((data) => picture((data as { picUrl?: unknown }[] | undefined)?.[0]?.picUrl, s.bannerRpx))
+        .catch(() => {});
+    } else if (s.detailPaths.indexOf(location.pathname) >= 0) {
+      const query = new URLSearchParams(location.search);
+      const id = query.get('productId') || query.get('p');
+      if (!id) return;
+      // the token as the app reads it back from storage (a JSON text, or plain text from another writer)
+      let token = '';
+      if (stored !== null) {
+        try {
+          const value: unknown = JSON.parse(stored);
+          token = typeof value === 'string' ? value : value === null ? '' : String(value);
+        } catch {
+          token = stored;
+        }
+      }
+      ask(`/app/product/getInfo?id=${encodeURIComponent(id)}`, token)
+        // the listing's pictures are one text, separated by ";" (model/product.ts: pictureList)
+        .then((data) => picture(String((data as { picUrls?: unknown } | null | undefined)?.picUrls ?? '').split(';')[0].trim(), s.detailPictureRpx))
+        .catch(() => {});
+    }
   } catch {
     // no storage, no fetch: the app asks for everything itself
   }
@@ -146,6 +179,8 @@ export function earlyRequestsPlugin(): Plugin {
         widths: PICTURE_WIDTHS,
         homePaths: ['/', '/index.html', '/pages/home/home'],
         bannerRpx: 702,
+        detailPaths: ['/d'],
+        detailPictureRpx: 750,
         pageFiles,
       };
       if (!html.includes('</title>')) throw new Error('index.html needs a <title> for the early script to follow');

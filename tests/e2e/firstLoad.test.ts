@@ -38,25 +38,61 @@ test.describe('a first load', () => {
     expect(apiCalls.filter((r) => r.url().includes('/app/swiper/queryAllSwiper'))).toHaveLength(0);
   });
 
-  test('a listing opened by its address fetches its page\'s files beside the app\'s, and its first picture at the screen\'s width', async ({ page, server, cspRefusals }) => {
-    const id = server.db.prepare("SELECT id FROM product WHERE status = '3' AND deleted = 0 ORDER BY id LIMIT 1").pluck().get() as number;
+  test('a listing opened by its address is asked for once with the stored token, beside the app\'s script and its page\'s files; its first picture at the carousel\'s width, early and with high priority', async ({ page, server, signIn, apiCalls, cspRefusals }) => {
+    const buyer = await signIn(page, 'buyer');
+    const token = buyer.token;
+    const id = server.db.prepare("SELECT id FROM product WHERE status = '3' AND deleted = 0 AND publishUserId <> ? ORDER BY id LIMIT 1").pluck().get(buyer.id) as number;
+    const hits = () => server.db.prepare('SELECT hits FROM product WHERE id = ?').pluck().get(id) as number;
+    const hitsBefore = hits();
+    const first = (server.db.prepare('SELECT picUrls FROM product WHERE id = ?').pluck().get(id) as string).split(';')[0];
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.enable');
     // a slow line, so that the app's script is still on its way while the page is read
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 200, downloadThroughput: 400_000, uploadThroughput: 200_000 });
+    const pictures: { url: string; priority: string }[] = [];
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (e.request.url.includes(first)) pictures.push({ url: e.request.url, priority: e.request.initialPriority });
+    });
     const order: string[] = [];
     page.on('request', (r) => {
       const file = /\/assets\/((?:index|d)-[^/]+\.js)$/.exec(r.url());
       if (file) order.push(`asked ${file[1].split('-')[0]}`);
+      if (r.url().includes('/app/product/getInfo')) order.push('asked listing');
     });
     page.on('requestfinished', (r) => {
       if (/\/assets\/index-[^/]+\.js$/.test(r.url())) order.push('index arrived');
     });
     await page.goto(`/d?productId=${id}&pageSource=buy`);
-    await expect(page.locator('.detail-picture').first()).toBeVisible();
-    expect(order.indexOf('asked d')).toBeGreaterThanOrEqual(0);
-    expect(order.indexOf('asked d')).toBeLessThan(order.indexOf('index arrived'));
-    await expect(page.locator('.detail-picture').first()).toHaveAttribute('src', /\?w=\d+$/);
+    const picture = page.locator('.detail-picture').first();
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await page.waitForTimeout(300);
+
+    for (const step of ['asked d', 'asked listing']) {
+      expect(order.indexOf(step), step).toBeGreaterThanOrEqual(0);
+      expect(order.indexOf(step), step).toBeLessThan(order.indexOf('index arrived'));
+    }
+    // one request, sent as the app sends it: the visit counts once, for the signed-in buyer
+    const listingCalls = apiCalls.filter((r) => r.url().includes('/app/product/getInfo'));
+    expect(listingCalls.map((r) => new URL(r.url()).search)).toEqual([`?id=${id}`]);
+    expect(await listingCalls[0].headerValue('authorization')).toBe(token);
+    expect(hits()).toBe(hitsBefore + 1);
+    // the carousel shows the very picture that was fetched early
+    const shown = await picture.evaluate((img: HTMLImageElement) => img.currentSrc);
+    expect(shown).toMatch(/\?w=\d+$/);
+    expect(pictures.map((p) => p.url)).toEqual([shown]);
+    expect(pictures[0].priority).toMatch(/High/);
+    await expect(page.locator('.detail-title')).not.toBeEmpty();
     expect(cspRefusals).toEqual([]);
+  });
+
+  test('a share link opened without a token asks for its listing early with no token, and shows it', async ({ page, server, apiCalls }) => {
+    const id = server.db.prepare("SELECT id FROM product WHERE status = '3' AND deleted = 0 ORDER BY id LIMIT 1").pluck().get() as number;
+    await page.goto(`/d?p=${id}`);
+    await expect(page.locator('.detail-picture').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    const listingCalls = apiCalls.filter((r) => r.url().includes('/app/product/getInfo'));
+    expect(listingCalls).toHaveLength(1);
+    expect(await listingCalls[0].headerValue('authorization')).toBeFalsy();
   });
 });

@@ -43,17 +43,25 @@ function readBody(text: string, contentType: string): unknown {
   }
 }
 
+/** A header's value whatever the case of its name; the empty text when absent. */
+function headerValue(headers: Record<string, string>, name: string): string {
+  const key = Object.keys(headers).find((k) => k.toLowerCase() === name.toLowerCase());
+  return key === undefined ? '' : headers[key];
+}
+
 /**
  * The reply to a GET of `address` that the page's inlined script asked for before the app started,
- * taken once; a fault or a status other than 200 there leaves the call to ask for itself.
+ * taken once; a fault or a status other than 200 there leaves the call to ask for itself, and so
+ * does a reply for somebody else (asked with another token than the call sends).
  */
-async function takeEarlyReply(address: string): Promise<HttpReply | null> {
+async function takeEarlyReply(address: string, headers: Record<string, string>): Promise<HttpReply | null> {
   const early = (globalThis as Record<string, unknown>)[EARLY_REPLIES_KEY] as Record<string, Promise<EarlyReply> | undefined> | undefined;
   const pending = early?.[address];
   if (!early || !pending) return null;
   delete early[address];
   try {
     const reply = await pending;
+    if (reply.authorization !== undefined && reply.authorization !== headerValue(headers, 'Authorization')) return null;
     return reply.status === 200 ? { status: 200, data: readBody(reply.text, reply.contentType) } : null;
   } catch {
     return null;
@@ -62,7 +70,7 @@ async function takeEarlyReply(address: string): Promise<HttpReply | null> {
 
 export async function httpRequest(call: HttpCall): Promise<HttpReply> {
   if (call.method.toUpperCase() === 'GET') {
-    const early = await takeEarlyReply(call.address);
+    const early = await takeEarlyReply(call.address, call.headers);
     if (early) return early;
   }
   const headers = { ...call.headers };

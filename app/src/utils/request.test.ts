@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { buildTestApp, loginAs, type TestApp } from '../../../server/testing';
 import { setNativeShell, type NativeReply, type NativeRequest } from '@/platform/native';
 import { setHttpFetch } from '@/platform/http';
+import { EARLY_REPLIES_KEY, type EarlyReply } from '@common/earlyReplies';
 import { getStorage, setStorage } from '@/platform/storage';
 
 const notices: string[] = [];
@@ -179,6 +180,29 @@ describe('browser transport', () => {
   it('gives a refused dissolution the usual unauthorised path: no claim that the account was dissolved', async () => {
     await request({ url: '/app/appUser/dissolution', data: {} });
     expect(notices).toEqual(['未授权，请重新登录']);
+  });
+
+  it.each([
+    ['asked for with the token the call sends', 'tok-a', 'tok-a', true],
+    ['asked for the same for everyone', undefined, 'tok-a', true],
+    ['asked for with another token', 'tok-b', 'tok-a', false],
+    ['asked for with a token, the call sending none', 'tok-b', '', false],
+  ])('takes the reply the page asked for before the app started only when %s', async (_, askedWith, token, taken) => {
+    if (token) setStorage('ACCESS_TOKEN', token);
+    const address = `${BASE_ADDRESS}/app/sensitiveWord/queryAll`;
+    const early: Record<string, Promise<EarlyReply>> = {
+      [address]: Promise.resolve({ status: 200, contentType: 'application/json', text: JSON.stringify({ code: 200, msg: 'early', data: [] }), authorization: askedWith }),
+    };
+    (globalThis as Record<string, unknown>)[EARLY_REPLIES_KEY] = early;
+    try {
+      const first = await request({ url: '/app/sensitiveWord/queryAll', method: 'GET' });
+      expect(first.msg === 'early').toBe(taken);
+      // taken or not, it is gone: the next call asks the backend
+      expect(early[address]).toBeUndefined();
+      expect((await request({ url: '/app/sensitiveWord/queryAll', method: 'GET' })).msg).not.toBe('early');
+    } finally {
+      delete (globalThis as Record<string, unknown>)[EARLY_REPLIES_KEY];
+    }
   });
 
   it('fails like a missing reply on a status outside 2xx, with nothing shown', async () => {
