@@ -1,4 +1,3 @@
-import { ofetch, type $Fetch } from 'ofetch';
 import { EARLY_REPLIES_KEY, type EarlyReply } from '@common/earlyReplies';
 
 /**
@@ -20,17 +19,37 @@ export interface HttpReply {
   data: unknown;
 }
 
-type FetchLike = typeof globalThis.fetch;
-
-let client: $Fetch = createClient(globalThis.fetch?.bind(globalThis));
-
-function createClient(fetchImpl: FetchLike): $Fetch {
-  return ofetch.create({ credentials: 'include', retry: 0, headers: { 'X-Requested-With': 'XMLHttpRequest' } }, { fetch: fetchImpl });
+/** A reply with a status outside 2xx: the call failed. */
+export class HttpStatusError extends Error {
+  constructor(
+    readonly address: string,
+    readonly status: number,
+    statusText: string,
+  ) {
+    super(`${status} ${statusText}`.trim() + ` (${address})`);
+    this.name = 'HttpStatusError';
+  }
 }
 
+type FetchLike = typeof globalThis.fetch;
+
+let fetchImpl: FetchLike = (input, init) => globalThis.fetch(input, init);
+
 /** Tests hand the client another fetch (one that reaches the backend in-process). */
-export function setHttpFetch(fetchImpl: FetchLike): void {
-  client = createClient(fetchImpl);
+export function setHttpFetch(next: FetchLike): void {
+  fetchImpl = next;
+}
+
+/** Bodies fetch sends as they are; anything else goes as JSON. */
+function isRawBody(body: unknown): body is BodyInit {
+  return (
+    typeof body === 'string' ||
+    (typeof FormData !== 'undefined' && body instanceof FormData) ||
+    (typeof Blob !== 'undefined' && body instanceof Blob) ||
+    (typeof URLSearchParams !== 'undefined' && body instanceof URLSearchParams) ||
+    body instanceof ArrayBuffer ||
+    ArrayBuffer.isView(body)
+  );
 }
 
 /** The body as the app reads it: JSON when the reply says it is JSON, text otherwise. */
@@ -69,23 +88,33 @@ async function takeEarlyReply(address: string, headers: Record<string, string>):
 }
 
 export async function httpRequest(call: HttpCall): Promise<HttpReply> {
-  if (call.method.toUpperCase() === 'GET') {
+  const method = call.method.toUpperCase();
+  if (method === 'GET') {
     const early = await takeEarlyReply(call.address, call.headers);
     if (early) return early;
   }
-  const headers = { ...call.headers };
+  const headers: Record<string, string> = { 'X-Requested-With': 'XMLHttpRequest', ...call.headers };
   const isForm = typeof FormData !== 'undefined' && call.body instanceof FormData;
   // a multipart body's content type carries its boundary, which only the browser knows
   if (isForm) for (const name of Object.keys(headers)) if (name.toLowerCase() === 'content-type') delete headers[name];
-  const hasBody = !['GET', 'HEAD'].includes(call.method.toUpperCase());
-  const reply = await client.raw(call.address, {
-    method: call.method.toUpperCase(),
-    headers,
-    body: hasBody ? (call.body as BodyInit | Record<string, unknown>) : undefined,
-    timeout: call.timeout,
-    responseType: 'text',
+  let body: BodyInit | undefined;
+  if (method !== 'GET' && method !== 'HEAD' && call.body !== undefined) {
+    if (isRawBody(call.body)) {
+      body = call.body;
+    } else {
+      body = JSON.stringify(call.body);
+      if (!headerValue(headers, 'content-type')) headers['content-type'] = 'application/json';
+    }
+  }
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(new Error(`请求超时 (${call.timeout} ms): ${call.address}`)), call.timeout);
+  try {
+    const response = await fetchImpl(call.address, { method, headers, body, credentials: 'include', signal: controller.signal });
+    const text = await response.text();
     // every status below 200 or from 300 up fails the call
-    ignoreResponseError: false,
-  });
-  return { status: reply.status, data: readBody(reply._data ?? '', reply.headers.get('content-type') ?? '') };
+    if (!response.ok) throw new HttpStatusError(call.address, response.status, response.statusText);
+    return { status: response.status, data: readBody(text, response.headers.get('content-type') ?? '') };
+  } finally {
+    clearTimeout(timer);
+  }
 }
