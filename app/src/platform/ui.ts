@@ -1,5 +1,3 @@
-import { closeToast, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style/index';
 import type { ConfirmOptions, InputDialogOptions, PickOptions } from './dialogOptions';
 
 export { CLOSE_OVERLAY } from './dialogOptions';
@@ -13,19 +11,38 @@ export interface ToastOptions {
   duration?: number;
 }
 
+/**
+ * Notices (notices.ts, with Vant's toast and its styles) load on first use, like the dialogs below:
+ * a first screen that shows none does not pay for them. Calls made before they have arrived run
+ * once they have, in the order they were made, so a later notice still replaces an earlier one and
+ * a loading indicator hidden at once stays hidden.
+ */
+let noticesModule: Promise<typeof import('./notices')> | null = null;
+function notices(): Promise<typeof import('./notices')> {
+  noticesModule ??= import('./notices').catch((error: unknown) => {
+    // a failed fetch (offline) is tried again by the next notice
+    noticesModule = null;
+    throw error;
+  });
+  return noticesModule;
+}
+let lastNotice: Promise<unknown> = Promise.resolve();
+function withNotices(show: (m: typeof import('./notices')) => void): void {
+  lastNotice = lastNotice.then(notices).then(show, () => undefined);
+}
+
 /** A short notice; a later notice replaces an earlier one. */
 export function toast(message: string, options: ToastOptions = {}): void {
-  const icon = options.icon === 'success' ? 'success' : options.icon === 'error' ? 'fail' : undefined;
-  showToast({ message, icon, duration: options.duration ?? 1500, forbidClick: false, wordBreak: 'break-word', className: 'qm-toast' });
+  withNotices((m) => m.toast(message, options));
 }
 
 /** A blocking loading indicator that stays until hideLoading. */
 export function showLoading(message = '加载中...'): void {
-  showLoadingToast({ message, forbidClick: true, duration: 0, className: 'qm-loading' });
+  withNotices((m) => m.showLoading(message));
 }
 
 export function hideLoading(): void {
-  closeToast();
+  withNotices((m) => m.hideLoading());
 }
 
 /**
@@ -41,7 +58,16 @@ function dialogs(): Promise<typeof import('./dialogs')> {
   });
   return dialogsModule;
 }
-if (typeof document !== 'undefined') document.addEventListener('pointerdown', () => void dialogs().catch(() => undefined), { once: true, passive: true, capture: true });
+if (typeof document !== 'undefined') {
+  document.addEventListener(
+    'pointerdown',
+    () => {
+      void dialogs().catch(() => undefined);
+      void notices().catch(() => undefined);
+    },
+    { once: true, passive: true, capture: true },
+  );
+}
 
 /** The dialog's code could not be fetched: the user is told, and the dialog counts as cancelled. */
 function unavailable(): null {
