@@ -1,4 +1,5 @@
 import type { ConfirmOptions, InputDialogOptions, PickOptions } from './dialogOptions';
+import { afterFirstPaint } from './device';
 
 export { CLOSE_OVERLAY } from './dialogOptions';
 export type { ConfirmOptions, InputDialogOptions, PickOptions } from './dialogOptions';
@@ -11,21 +12,25 @@ export interface ToastOptions {
   duration?: number;
 }
 
-/**
- * Notices (notices.ts, with Vant's toast and its styles) load on first use, like the dialogs below:
- * a first screen that shows none does not pay for them. Calls made before they have arrived run
- * once they have, in the order they were made, so a later notice still replaces an earlier one and
- * a loading indicator hidden at once stays hidden.
- */
-let noticesModule: Promise<typeof import('./notices')> | null = null;
-function notices(): Promise<typeof import('./notices')> {
-  noticesModule ??= import('./notices').catch((error: unknown) => {
-    // a failed fetch (offline) is tried again by the next notice
-    noticesModule = null;
-    throw error;
-  });
-  return noticesModule;
+/** A module fetched on its first use and kept; a failed fetch (offline) is tried again on the next use. */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
 }
+
+/**
+ * Notices (notices.ts, with Vant's toast and its styles) are not part of the first screen: they are
+ * fetched once it has drawn (or at their first use, if sooner), so that a notice can still be shown
+ * when the line drops later. Calls made before they have arrived run once they have, in the order
+ * they were made, so a later notice still replaces an earlier one and a loading indicator hidden at
+ * once stays hidden.
+ */
+const notices = onFirstUse(() => import('./notices'));
+void afterFirstPaint().then(() => notices().catch(() => undefined));
 let lastNotice: Promise<unknown> = Promise.resolve();
 function withNotices(show: (m: typeof import('./notices')) => void): void {
   lastNotice = lastNotice.then(notices).then(show, () => undefined);
@@ -49,15 +54,7 @@ export function hideLoading(): void {
  * The dialogs, picker and picture viewer (dialogs.ts) load on first use; a tap anywhere starts
  * fetching them, so the first one is usually ready by the time it is asked for.
  */
-let dialogsModule: Promise<typeof import('./dialogs')> | null = null;
-function dialogs(): Promise<typeof import('./dialogs')> {
-  dialogsModule ??= import('./dialogs').catch((error: unknown) => {
-    // a failed fetch (offline) is tried again on the next use
-    dialogsModule = null;
-    throw error;
-  });
-  return dialogsModule;
-}
+const dialogs = onFirstUse(() => import('./dialogs'));
 if (typeof document !== 'undefined') {
   document.addEventListener(
     'pointerdown',
