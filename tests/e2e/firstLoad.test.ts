@@ -109,3 +109,19 @@ test.describe('a first load', () => {
     expect(await listingCalls[0].headerValue('authorization')).toBeFalsy();
   });
 });
+
+test.describe('code loaded on first use', () => {
+  test('a notice whose code cannot be fetched still shows its text, then goes; once the code arrives, notices are the usual ones', async ({ page }) => {
+    let refuse = true;
+    await page.route(/\/assets\/notices-[^/]+\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto('/pages/global/login');
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.locator('.qm-plain-notice')).toHaveText('请输入账号');
+    await expect(page.locator('.qm-plain-notice')).toHaveCount(0, { timeout: 5000 });
+
+    refuse = false;
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page.locator('.van-toast__text')).toHaveText('请输入账号');
+    await expect(page.locator('.qm-plain-notice')).toHaveCount(0);
+  });
+});

@@ -1,5 +1,4 @@
 import type { ConfirmOptions, InputDialogOptions, PickOptions } from './dialogOptions';
-import { afterFirstPaint } from './device';
 
 export { CLOSE_OVERLAY } from './dialogOptions';
 export type { ConfirmOptions, InputDialogOptions, PickOptions } from './dialogOptions';
@@ -23,22 +22,40 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 }
 
 /**
- * Notices (notices.ts, with Vant's toast and its styles) are not part of the first screen: they are
- * fetched once it has drawn (or at their first use, if sooner), so that a notice can still be shown
- * when the line drops later. Calls made before they have arrived run once they have, in the order
- * they were made, so a later notice still replaces an earlier one and a loading indicator hidden at
- * once stays hidden.
+ * Notices (notices.ts, with Vant's toast and its styles) load on first use and on the first tap,
+ * like the dialogs below: a first screen that shows none does not pay for them. Calls made before
+ * they have arrived run once they have, in the order they were made, so a later notice still
+ * replaces an earlier one and a loading indicator hidden at once stays hidden. Should their code
+ * not arrive (the line dropped before the first notice), a notice still shows its text, plainly.
  */
 const notices = onFirstUse(() => import('./notices'));
-void afterFirstPaint().then(() => notices().catch(() => undefined));
 let lastNotice: Promise<unknown> = Promise.resolve();
-function withNotices(show: (m: typeof import('./notices')) => void): void {
-  lastNotice = lastNotice.then(notices).then(show, () => undefined);
+function withNotices(show: (m: typeof import('./notices')) => void, unreachable: () => void = () => undefined): void {
+  lastNotice = lastNotice.then(notices).then(show, unreachable);
+}
+
+let plainNoticeTimer: ReturnType<typeof setTimeout> | undefined;
+/** A notice drawn without the notices' code: the text, centred, for as long as a notice lasts. */
+function plainNotice(message: string, duration: number): void {
+  if (typeof document === 'undefined') return;
+  let box = document.querySelector<HTMLElement>('.qm-plain-notice');
+  if (!box) {
+    box = document.createElement('div');
+    box.className = 'qm-plain-notice';
+    box.setAttribute('role', 'alert');
+    document.body.appendChild(box);
+  }
+  box.textContent = message;
+  clearTimeout(plainNoticeTimer);
+  plainNoticeTimer = setTimeout(() => box.remove(), duration);
 }
 
 /** A short notice; a later notice replaces an earlier one. */
 export function toast(message: string, options: ToastOptions = {}): void {
-  withNotices((m) => m.toast(message, options));
+  withNotices(
+    (m) => m.toast(message, options),
+    () => plainNotice(message, options.duration ?? 1500),
+  );
 }
 
 /** A blocking loading indicator that stays until hideLoading. */
