@@ -31,11 +31,23 @@ describeEachStore('account repository', (makeStore) => {
     it('registers an account once for a number, even when both registrations passed their checks at once', async () => {
       const account = { nickName: '同时注册', passwordHash: 'h', phoneNumber: '13912340000', userName: null, wechatNo: '' };
       const ids = await atOnce(6, (i) => users.create({ ...account, nickName: `同时注册${i}` }));
-      expect(ids.filter((id) => id !== null)).toHaveLength(1);
-      const id = ids.find((x) => x !== null) as number;
+      expect(ids.filter((id) => typeof id === 'number')).toHaveLength(1);
+      expect(ids.filter((id) => id === 'account')).toHaveLength(5);
+      const id = ids.find((x) => typeof x === 'number') as number;
       expect(await users.get(id)).toMatchObject({ phoneNumber: '13912340000', inviteCode: expect.stringMatching(/^QM\d{6}$/) });
       expect(await users.phoneState('13912340000')).toBe('taken');
       expect(await users.idByPhone('13912340000')).toBe(id);
+    });
+
+    it('gives a nickname to one live account only, also to registrations and renames at once; a dissolved account gives it up', async () => {
+      const ids = await atOnce(6, (i) => users.create({ nickName: '抢昵称', passwordHash: 'h', phoneNumber: `1391235000${i}`, userName: null, wechatNo: '' }));
+      expect(ids.filter((id) => typeof id === 'number')).toHaveLength(1);
+      expect(ids.filter((id) => id === 'nickName')).toHaveLength(5);
+      const others = await atOnce(4, (i) => users.create({ nickName: `改名前${i}`, passwordHash: 'h', phoneNumber: `1391236000${i}`, userName: null, wechatNo: '' }));
+      const renamed = await atOnce(4, (i) => users.setNickName(others[i] as number, '抢改名'));
+      expect(renamed.filter(Boolean)).toHaveLength(1);
+      await users.dissolve(ids.find((id) => typeof id === 'number') as number);
+      expect(typeof (await users.create({ nickName: '抢昵称', passwordHash: 'h', phoneNumber: '13912370000', userName: null, wechatNo: '' }))).toBe('number');
     });
 
     it('finds a sign-in by account name, then phone, then nickname, and compares WeChat ids without case', async () => {

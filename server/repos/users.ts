@@ -41,19 +41,25 @@ export interface UserRepo {
   isNickNameTaken(nickName: string, exceptUserId?: number): Promise<boolean>;
   /** True when the account name is held by any account, or is the nickname of a live one. */
   isAccountNameTaken(userName: string): Promise<boolean>;
-  /** Creates the account; gives its id, or null when its phone number or account name was taken meanwhile. */
-  create(account: NewAccount): Promise<number | null>;
+  /**
+   * Creates the account; gives its id, or what another account took meanwhile (after the checks):
+   * its nickname, or its phone number or account name.
+   */
+  create(account: NewAccount): Promise<number | TakenMeanwhile>;
   /** The live account of the phone number. */
   idByPhone(phoneNumber: string): Promise<number | undefined>;
   setPasswordHash(userId: number, hash: string): Promise<void>;
-  setNickName(userId: number, nickName: string): Promise<void>;
-  setPhone(userId: number, phoneNumber: string): Promise<void>;
+  /** False when another live account took the nickname meanwhile. */
+  setNickName(userId: number, nickName: string): Promise<boolean>;
+  /** False when another account took the number meanwhile. */
+  setPhone(userId: number, phoneNumber: string): Promise<boolean>;
   setAvatar(userId: number, avatarUrl: string): Promise<void>;
   /** Replaces a password hash by a new one of the same password, unless it changed in between. */
   replacePasswordHash(userId: number, oldHash: string, newHash: string): Promise<void>;
 }
 
 export type PhoneState = 'free' | 'taken' | 'dissolved';
+export type TakenMeanwhile = 'nickName' | 'account';
 
 export interface NewAccount {
   nickName: string;
@@ -64,6 +70,17 @@ export interface NewAccount {
 }
 
 const LIVE = 'dissolved = 0';
+
+/** Runs a write that a unique constraint may refuse (another account took the value after the check): false then. */
+async function unlessTaken(write: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    if (uniqueViolation(error) === undefined) throw error;
+    return false;
+  }
+}
 
 export function userRepo(store: Store): UserRepo {
   const live = (where: string, ...args: unknown[]) => store.get<UserRecord>(`SELECT * FROM app_user WHERE ${where} AND ${LIVE} ORDER BY id LIMIT 1`, ...args);
@@ -111,8 +128,8 @@ export function userRepo(store: Store): UserRepo {
           if (column === undefined) throw error;
           // an invite code drawn at the same moment by another registration: draw again
           if (column === 'invitecode' && attempt < 5) continue;
-          // the same number or name registered by a request that passed the checks at the same time
-          return null;
+          // the same nickname, number or name registered by a request that passed the checks at the same time
+          return column === 'nickname' ? 'nickName' : 'account';
         }
       }
     },
@@ -123,10 +140,10 @@ export function userRepo(store: Store): UserRepo {
       await store.run('UPDATE app_user SET passwordHash = ? WHERE id = ?', hash, userId);
     },
     async setNickName(userId, nickName) {
-      await store.run('UPDATE app_user SET nickName = ? WHERE id = ?', nickName, userId);
+      return unlessTaken(() => store.run('UPDATE app_user SET nickName = ? WHERE id = ?', nickName, userId));
     },
     async setPhone(userId, phoneNumber) {
-      await store.run('UPDATE app_user SET phoneNumber = ? WHERE id = ?', phoneNumber, userId);
+      return unlessTaken(() => store.run('UPDATE app_user SET phoneNumber = ? WHERE id = ?', phoneNumber, userId));
     },
     async setAvatar(userId, avatarUrl) {
       await store.run('UPDATE app_user SET avatarUrl = ? WHERE id = ?', avatarUrl, userId);

@@ -40,7 +40,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!nickName) return fail('昵称不能为空');
     const problem = await nickNameProblem(app.repos, nickName, request.userId as number);
     if (problem) return fail(problem);
-    await users.setNickName(request.userId as number, nickName);
+    if (!(await users.setNickName(request.userId as number, nickName))) return fail('该昵称已被使用');
     return ok(undefined, '修改成功');
   });
 
@@ -57,7 +57,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (!verifyCode) return fail('请输入验证码');
     const code = await app.verifyCodes.consume(phoneNumber, verifyCode);
     if (!code.ok) return fail(code.msg);
-    await users.setPhone(userId, phoneNumber);
+    if (!(await users.setPhone(userId, phoneNumber))) return fail('该手机号已被其他账号绑定');
     await app.sessions.endUserSessions(userId);
     return ok(undefined, '手机号修改成功');
   });

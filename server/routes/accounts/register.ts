@@ -57,7 +57,8 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       userName: byPhone ? null : (body.account ?? ''),
       wechatNo: byPhone ? '' : (body.wechatNo ?? '').trim(),
     });
-    if (id === null) return fail(byPhone ? '该手机号已注册' : '该账号已被注册');
+    if (id === 'nickName') return fail('该昵称已被使用');
+    if (id === 'account') return fail(byPhone ? '该手机号已注册' : '该账号已被注册');
     return ok(undefined, '注册成功');
   });
 
