@@ -51,15 +51,17 @@ export class VerifyCodes {
   async send(phoneNumber: string, clientAddress: string): Promise<CodeResult> {
     const now = this.now();
     const s = this.settings;
-    const last = await this.repo.lastSentAt(phoneNumber);
-    if (last !== null && now - last < s.intervalMs) {
-      return { ok: false, msg: `验证码发送过于频繁，请${Math.ceil((s.intervalMs - (now - last)) / 1000)}秒后再试` };
-    }
-    if ((await this.repo.countForNumber(phoneNumber, now - DAY_MS)) >= s.dailyPerNumber) return { ok: false, msg: '该手机号今日获取验证码次数已达上限' };
-    if ((await this.repo.countForClient(clientAddress, now - DAY_MS)) >= s.dailyPerClient) return { ok: false, msg: '今日获取验证码次数已达上限，请明天再试' };
     const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0');
     const salt = crypto.randomBytes(16).toString('base64');
-    await this.repo.add({ phoneNumber, clientAddress, salt, codeHash: hashCode(salt, phoneNumber, code).toString('base64'), sentAt: now, expiresAt: now + s.validMs });
+    const stored = { phoneNumber, clientAddress, salt, codeHash: hashCode(salt, phoneNumber, code).toString('base64'), sentAt: now, expiresAt: now + s.validMs };
+    // the limits are read and the code stored in one step, so requests at once cannot all pass them
+    const refusal = await this.repo.addUnlessRefused(stored, now - DAY_MS, ({ lastSentAt, forNumber, forClient }) => {
+      if (lastSentAt !== null && now - lastSentAt < s.intervalMs) return `验证码发送过于频繁，请${Math.ceil((s.intervalMs - (now - lastSentAt)) / 1000)}秒后再试`;
+      if (forNumber >= s.dailyPerNumber) return '该手机号今日获取验证码次数已达上限';
+      if (forClient >= s.dailyPerClient) return '今日获取验证码次数已达上限，请明天再试';
+      return null;
+    });
+    if (refusal !== null) return { ok: false, msg: refusal };
     await this.sms.send(phoneNumber, `【Quelmora】您的验证码是${code}，${Math.round(s.validMs / 60_000)}分钟内有效。请勿告诉他人。`);
     return { ok: true };
   }
