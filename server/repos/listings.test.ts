@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { describeEachStore } from '../db/testPostgres';
 import type { Store } from '../db/store';
 import { PRODUCT_STATUS } from '../../common/records';
-import { listingRepo, type ListingFields, type ListingRepo } from './listings';
+import { DELETABLE_STATES, listingRepo, type ListingFields, type ListingRepo } from './listings';
 import { addUser, atOnce } from './testRows';
 
 const fields = (over: Partial<ListingFields> = {}): ListingFields => ({
@@ -46,7 +46,7 @@ describeEachStore('listing repository', (makeStore) => {
     expect((await row(id))?.refreshTime).not.toBe('2020-01-01 00:00:00');
     expect((await listings.inStatus(PRODUCT_STATUS.onSale)).find((l) => l.id === id)).toMatchObject({ seller: '卖家甲', status: PRODUCT_STATUS.onSale });
 
-    await listings.remove(id);
+    await listings.remove(id, DELETABLE_STATES);
     expect(await listings.find(id)).toBeUndefined();
     expect(await listings.move(id, PRODUCT_STATUS.onSale, PRODUCT_STATUS.offShelf)).toBe(false);
   });
@@ -62,8 +62,14 @@ describeEachStore('listing repository', (makeStore) => {
   });
 
   describe('daily bumps', () => {
-    it('counts bumps per day up to the limit and moves the listing up', async () => {
+    const onSale = async () => {
       const id = (await listings.insert(sellerId, fields())) as number;
+      await listings.move(id, PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.onSale);
+      return id;
+    };
+
+    it('counts bumps per day up to the limit and moves the listing up', async () => {
+      const id = await onSale();
       const day = new Date(2026, 2, 3, 10, 0, 0);
       expect([await listings.bump(id, 2, day), await listings.bump(id, 2, day), await listings.bump(id, 2, day)]).toEqual([1, 2, null]);
       expect((await row(id))?.refreshTime).toBe('2026-03-03 10:00:00');
@@ -71,8 +77,17 @@ describeEachStore('listing repository', (makeStore) => {
       expect(await listings.bump(id, 0, day)).toBeNull();
     });
 
+    it('bumps only a listing on sale, and counts nothing for one that is not', async () => {
+      const pending = (await listings.insert(sellerId, fields())) as number;
+      expect(await listings.bump(pending, 2)).toBe(false);
+      const sold = await onSale();
+      await listings.move(sold, PRODUCT_STATUS.onSale, PRODUCT_STATUS.sold);
+      expect(await listings.bump(sold, 2)).toBe(false);
+      expect(await store.value<number>('SELECT count(*) FROM product_refresh WHERE productId IN (?, ?)', pending, sold)).toBe(0);
+    });
+
     it('of many bumps at once, only the limit is counted', async () => {
-      const id = (await listings.insert(sellerId, fields())) as number;
+      const id = await onSale();
       const day = new Date(2026, 2, 5, 9, 0, 0);
       const counts = await atOnce(10, () => listings.bump(id, 3, day));
       expect(counts.filter((c) => c !== null).sort()).toEqual([1, 2, 3]);

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import { nowText } from '../db/index';
-import type { Store } from '../db/store';
+import { forUpdate, type Store } from '../db/store';
 import { PRODUCT_STATUS } from '../../common/records';
 import type { ListingTextFields } from '../../common/listingRules';
 import { uniqueViolation } from './storeErrors';
@@ -41,21 +41,37 @@ export interface ListingRepo {
   serverExists(gameName: string, serverName: string, clientType: string | null): Promise<boolean>;
   /** A new listing of the seller, waiting for review; its id, or null when the seller's account is gone meanwhile. */
   insert(sellerId: number, fields: ListingFields): Promise<number | null>;
-  /** The seller's changes; the listing goes back to review. False when the seller's account is gone meanwhile. */
-  update(id: number, fields: ListingFields): Promise<boolean>;
   /**
-   * One bump, unless the listing had `limit` bumps on this day already: the count after it, or null at
-   * the limit. Counting and bumping are one step, so two devices cannot both pass the limit.
+   * The seller's changes, made only while the listing is still in one of the states `from` (those the
+   * caller checked); the listing goes back to review. 'signedOut' when the seller's account is gone
+   * meanwhile, 'moved' when the listing left those states (or was deleted) after the check.
    */
-  bump(id: number, limit: number, at?: Date): Promise<number | null>;
-  setPrice(id: number, price: number): Promise<void>;
-  takeOffShelf(id: number, reason: string): Promise<void>;
-  remove(id: number): Promise<void>;
+  update(id: number, fields: ListingFields, from?: readonly string[]): Promise<ListingWrite>;
+  /**
+   * One bump of a listing on sale, unless it had `limit` bumps on this day already: the count after
+   * it, null at the limit, false when it is not on sale (any more). Counting and bumping are one
+   * step, so two devices cannot both pass the limit.
+   */
+  bump(id: number, limit: number, at?: Date): Promise<number | null | false>;
+  /** These three write only while the listing is in one of the states `from`: false when it left them. */
+  setPrice(id: number, price: number, from: readonly string[]): Promise<boolean>;
+  takeOffShelf(id: number, reason: string): Promise<boolean>;
+  remove(id: number, from: readonly string[]): Promise<boolean>;
   /** Moves a listing only from the state named (a command run twice changes nothing); true when it moved. */
   move(id: number, from: string, to: string, auditRemark?: string): Promise<boolean>;
   /** Listings in a state, oldest first. */
   inStatus(status: string, limit?: number): Promise<ListingSummary[]>;
 }
+
+export type ListingWrite = 'done' | 'moved' | 'signedOut';
+
+/** The states a seller may still edit or re-price a listing in: not while it is traded or sold. */
+export const EDITABLE_STATES: readonly string[] = [PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.notApproved, PRODUCT_STATUS.onSale, PRODUCT_STATUS.offShelf];
+/** The states a seller may delete a listing in: any but while it is traded. */
+export const DELETABLE_STATES: readonly string[] = [...EDITABLE_STATES, PRODUCT_STATUS.sold];
+
+/** `status IN (?, …)` for the states given, with their values as the arguments. */
+const inStates = (states: readonly string[]) => `status IN (${states.map(() => '?').join(', ')})`;
 
 const FIELD_COLUMNS = [
   'gameName', 'productTitle', 'highlightDesc', 'clientType', 'productServer', 'productPrice', 'roleLevel', 'career', 'hasFairy', 'hasSoar',
@@ -71,7 +87,7 @@ const dayOf = (date: Date) => nowText(date).slice(0, 10);
 const INSERT_COLUMNS = [...FIELD_COLUMNS, 'roleLevelNum', 'picQty', 'productNo', 'status', 'publishUserId', 'publishTime', 'refreshTime'] as const;
 const INSERT_SQL = `INSERT INTO product (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')}) RETURNING id`;
 const UPDATE_COLUMNS = [...FIELD_COLUMNS, 'roleLevelNum', 'picQty', 'status'] as const;
-const UPDATE_SQL = `UPDATE product SET ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')}, auditRemark = '' WHERE id = ?`;
+const UPDATE_SQL = `UPDATE product SET ${UPDATE_COLUMNS.map((c) => `${c} = ?`).join(', ')}, auditRemark = '' WHERE id = ? AND deleted = 0`;
 
 export function listingRepo(store: Store): ListingRepo {
   return {
@@ -105,19 +121,24 @@ export function listingRepo(store: Store): ListingRepo {
         }
       }
     },
-    async update(id, fields) {
+    async update(id, fields, from = EDITABLE_STATES) {
       const values = { ...fields, roleLevelNum: levelNumber(fields.roleLevel), picQty: pictureCount(fields.picUrls), status: PRODUCT_STATUS.pendingReview };
       // as a new listing: the seller's account is held, so a dissolution never misses the edit
-      return store.transaction(async (tx) => {
+      return store.transaction(async (tx): Promise<ListingWrite> => {
         const sellerId = await tx.value<number>('SELECT publishUserId FROM product WHERE id = ?', id);
-        if (sellerId === undefined || !(await lockLiveUser(tx, sellerId))) return false;
-        await tx.run(UPDATE_SQL, ...UPDATE_COLUMNS.map((c) => values[c]), id);
-        return true;
+        if (sellerId === undefined) return 'moved';
+        if (!(await lockLiveUser(tx, sellerId))) return 'signedOut';
+        // written only in a state the caller checked: a trade that began meanwhile keeps its listing
+        const { changes } = await tx.run(`${UPDATE_SQL} AND ${inStates(from)}`, ...UPDATE_COLUMNS.map((c) => values[c]), id, ...from);
+        return changes > 0 ? 'done' : 'moved';
       }, 'immediate');
     },
     async bump(id, limit, at = new Date()) {
       if (limit <= 0) return null;
       return store.transaction(async (tx) => {
+        // the listing's row is held while it is counted and bumped: one that left sale meanwhile is not bumped
+        const onSale = await tx.value(`SELECT 1 FROM product WHERE id = ? AND status = ? AND deleted = 0${forUpdate(tx)}`, id, PRODUCT_STATUS.onSale);
+        if (onSale === undefined) return false;
         // counting and bumping in one statement: of two bumps at the limit, the second finds the
         // day's row already full (PostgreSQL re-reads the row it waited for)
         const count = await tx.value<number>(
@@ -132,14 +153,15 @@ export function listingRepo(store: Store): ListingRepo {
         return count;
       }, 'immediate');
     },
-    async setPrice(id, price) {
-      await store.run('UPDATE product SET productPrice = ? WHERE id = ?', price, id);
+    async setPrice(id, price, from) {
+      return (await store.run(`UPDATE product SET productPrice = ? WHERE id = ? AND deleted = 0 AND ${inStates(from)}`, price, id, ...from)).changes > 0;
     },
     async takeOffShelf(id, reason) {
-      await store.run('UPDATE product SET status = ?, offShelfReason = ? WHERE id = ?', PRODUCT_STATUS.offShelf, reason, id);
+      const { offShelf, onSale } = PRODUCT_STATUS;
+      return (await store.run('UPDATE product SET status = ?, offShelfReason = ? WHERE id = ? AND status = ? AND deleted = 0', offShelf, reason, id, onSale)).changes > 0;
     },
-    async remove(id) {
-      await store.run('UPDATE product SET deleted = 1 WHERE id = ?', id);
+    async remove(id, from) {
+      return (await store.run(`UPDATE product SET deleted = 1 WHERE id = ? AND deleted = 0 AND ${inStates(from)}`, id, ...from)).changes > 0;
     },
     async move(id, from, to, auditRemark) {
       return store.transaction(async (tx) => {

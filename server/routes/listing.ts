@@ -6,7 +6,7 @@ import { SIGNED_OUT } from '../messages';
 import { IdSchema, toId } from '../schemas/request';
 import { DataReply, EmptyReply, replies } from '../schemas/replies';
 import { pictureOriginOf } from '../pictureOrigin';
-import type { ListingFields, OwnedListing } from '../repos/listings';
+import { DELETABLE_STATES, EDITABLE_STATES, type ListingFields, type OwnedListing } from '../repos/listings';
 import { PRODUCT_STATUS } from '../../common/records';
 import {
   accountSourceList,
@@ -192,8 +192,17 @@ async function ownListing(app: FastifyInstance, id: number, userId: number | nul
   return listing;
 }
 
-function requireStatus(listing: OwnedListing, allowed: string[], message: string) {
+function requireStatus(listing: OwnedListing, allowed: readonly string[], message: string) {
   if (!allowed.includes(String(listing.status))) throw new Refusal(message);
+}
+
+/**
+ * The refusal for a write that found its listing changed after the checks (a trade began, the
+ * operator took it down, another device deleted it): the checks again, on the listing as it is now.
+ */
+async function refuseChanged(app: FastifyInstance, id: number, userId: number | null, allowed: readonly string[], message: string): Promise<never> {
+  requireStatus(await ownListing(app, id, userId), allowed, message);
+  throw new Refusal('商品状态已变化，请刷新后重试');
 }
 
 /** Runs a handler; a Refusal becomes the reply's `msg`. */
@@ -223,8 +232,11 @@ export default async function listingRoutes(app: FastifyInstance) {
   app.post<{ Body: Static<typeof EditBody> }>('/product/edit', { ...guard, schema: { body: EditBody, response: Reply } }, async (request) =>
     refusing(async () => {
       const listing = await ownListing(app, toId(request.body.id), request.userId);
-      requireStatus(listing, [PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.notApproved, PRODUCT_STATUS.onSale, PRODUCT_STATUS.offShelf], '交易中或已售出的商品不能编辑');
-      if (!(await listings.update(listing.id, await checkListing(app, request, request.body, listing)))) return fail(SIGNED_OUT, API_CODE.unauthorized);
+      const notEditable = '交易中或已售出的商品不能编辑';
+      requireStatus(listing, EDITABLE_STATES, notEditable);
+      const written = await listings.update(listing.id, await checkListing(app, request, request.body, listing), EDITABLE_STATES);
+      if (written === 'signedOut') return fail(SIGNED_OUT, API_CODE.unauthorized);
+      if (written === 'moved') return refuseChanged(app, listing.id, request.userId, EDITABLE_STATES, notEditable);
       return ok(undefined, '编辑成功，等待审核');
     }),
   );
@@ -232,8 +244,10 @@ export default async function listingRoutes(app: FastifyInstance) {
   app.post<{ Body: Static<typeof IdBody> }>('/product/refresh', { ...guard, schema: { body: IdBody, response: RefreshReply } }, async (request) =>
     refusing(async () => {
       const listing = await ownListing(app, toId(request.body.id), request.userId);
-      requireStatus(listing, [PRODUCT_STATUS.onSale], '只有出售中的商品可以擦亮');
+      const notOnSale = '只有出售中的商品可以擦亮';
+      requireStatus(listing, [PRODUCT_STATUS.onSale], notOnSale);
       const count = await listings.bump(listing.id, DAILY_REFRESH_LIMIT);
+      if (count === false) return refuseChanged(app, listing.id, request.userId, [PRODUCT_STATUS.onSale], notOnSale);
       if (count === null) return fail(`该商品今日已达到擦亮上限(${DAILY_REFRESH_LIMIT}次)`);
       return ok({ count, left: DAILY_REFRESH_LIMIT - count }, '擦亮成功');
     }),
@@ -243,8 +257,9 @@ export default async function listingRoutes(app: FastifyInstance) {
     refusing(async () => {
       const listing = await ownListing(app, toId(request.body.id), request.userId);
       if (!isValidPrice(request.body.productPrice)) throw new Refusal('请输入有效的价格');
-      requireStatus(listing, [PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.notApproved, PRODUCT_STATUS.onSale, PRODUCT_STATUS.offShelf], '交易中或已售出的商品不能改价');
-      await listings.setPrice(listing.id, Number(request.body.productPrice));
+      const notPriceable = '交易中或已售出的商品不能改价';
+      requireStatus(listing, EDITABLE_STATES, notPriceable);
+      if (!(await listings.setPrice(listing.id, Number(request.body.productPrice), EDITABLE_STATES))) return refuseChanged(app, listing.id, request.userId, EDITABLE_STATES, notPriceable);
       return ok(undefined, '改价成功');
     }),
   );
@@ -252,8 +267,9 @@ export default async function listingRoutes(app: FastifyInstance) {
   app.post<{ Body: Static<typeof OffShelfBody> }>('/product/offShelf', { ...guard, schema: { body: OffShelfBody, response: Reply } }, async (request) =>
     refusing(async () => {
       const listing = await ownListing(app, toId(request.body.id), request.userId);
-      requireStatus(listing, [PRODUCT_STATUS.onSale], '只有出售中的商品可以下架');
-      await listings.takeOffShelf(listing.id, request.body.offShelfReason || '卖家主动下架');
+      const notOnSale = '只有出售中的商品可以下架';
+      requireStatus(listing, [PRODUCT_STATUS.onSale], notOnSale);
+      if (!(await listings.takeOffShelf(listing.id, request.body.offShelfReason || '卖家主动下架'))) return refuseChanged(app, listing.id, request.userId, [PRODUCT_STATUS.onSale], notOnSale);
       return ok(undefined, '下架成功');
     }),
   );
@@ -261,8 +277,9 @@ export default async function listingRoutes(app: FastifyInstance) {
   app.post<{ Body: Static<typeof IdBody> }>('/product/delete', { ...guard, schema: { body: IdBody, response: Reply } }, async (request) =>
     refusing(async () => {
       const listing = await ownListing(app, toId(request.body.id), request.userId);
-      requireStatus(listing, [PRODUCT_STATUS.pendingReview, PRODUCT_STATUS.notApproved, PRODUCT_STATUS.onSale, PRODUCT_STATUS.sold, PRODUCT_STATUS.offShelf], '交易中的商品不能删除');
-      await listings.remove(listing.id);
+      const notDeletable = '交易中的商品不能删除';
+      requireStatus(listing, DELETABLE_STATES, notDeletable);
+      if (!(await listings.remove(listing.id, DELETABLE_STATES))) return refuseChanged(app, listing.id, request.userId, DELETABLE_STATES, notDeletable);
       return ok(undefined, '删除成功');
     }),
   );
