@@ -33,8 +33,9 @@ function rowAt(offsets: Float64Array, count: number, y: number): number {
 /**
  * A list that draws only the rows near its viewport: each row is measured as it is drawn and keeps
  * its height by its key, rows above the viewport that turn out taller or shorter than guessed move
- * the scroll position with them (what is on the screen stays put), and rows appended below change
- * nothing on the screen. A list without layout (its page covered by another) measures nothing, so
+ * the scroll position with them (what is on the screen stays put), rows appended below change
+ * nothing on the screen, and a list that changes around the row at the top of the viewport (rows
+ * put in front, the list loaded again in another order) keeps that row where it was. A list without layout (its page covered by another) measures nothing, so
  * it comes back as it was.
  *
  * The template draws `rows` (index, key) inside a box `totalSize` high, moved down by `offsetTop`,
@@ -58,6 +59,38 @@ export function useWindowedList(options: WindowedListOptions) {
   });
   const totalSize = computed(() => offsets.value[options.count.value]);
 
+  const hasLayout = () => (options.scroller.value?.clientHeight ?? 0) > 0;
+
+  /**
+   * The row at the top of the viewport (the first one whose bottom is below it) and how far the
+   * viewport's top is into it: when the list changes around it (rows put in front, the list loaded
+   * again in another order), the position follows that row, so what is on the screen stays put.
+   */
+  let anchor: { key: string; into: number } | null = null;
+  function noteAnchor() {
+    const n = options.count.value;
+    const at = rowAt(offsets.value, n, scrollTop.value);
+    anchor = at < n ? { key: options.keyOf(at), into: scrollTop.value - offsets.value[at] } : null;
+  }
+  /** Where the anchored row now is, when it moved; the element follows once the sizer has its new height. */
+  let pendingTop: number | null = null;
+  function followAnchor() {
+    if (!anchor || !hasLayout()) return;
+    const n = options.count.value;
+    const key = anchor.key;
+    let at = -1;
+    for (let i = 0; i < n; i++) {
+      if (options.keyOf(i) !== key) continue;
+      at = i;
+      break;
+    }
+    if (at < 0) return;
+    const top = Math.max(0, offsets.value[at] + anchor.into);
+    if (Math.abs(top - scrollTop.value) < 0.5) return;
+    scrollTop.value = top;
+    pendingTop = top;
+  }
+
   /** The drawn range, changed only when it really moves, so scrolling within it draws nothing. */
   const range = shallowRef({ start: 0, end: 0 });
   function updateRange() {
@@ -66,8 +99,28 @@ export function useWindowedList(options: WindowedListOptions) {
     const start = rowAt(offsets.value, n, Math.max(0, scrollTop.value - margin));
     const end = Math.min(n, rowAt(offsets.value, n, scrollTop.value + viewport.value + margin) + 1);
     if (start !== range.value.start || end !== range.value.end) range.value = { start, end };
+    noteAnchor();
   }
-  watch([offsets, viewport], updateRange, { immediate: true });
+  watch(
+    offsets,
+    () => {
+      followAnchor();
+      updateRange();
+    },
+    { immediate: true },
+  );
+  watch(viewport, updateRange);
+  // the position moves once the rows and the sizer are in the page
+  watch(
+    offsets,
+    () => {
+      const el = options.scroller.value;
+      const top = pendingTop;
+      pendingTop = null;
+      if (el && top !== null && Math.abs(el.scrollTop - top) >= 0.5) el.scrollTop = top;
+    },
+    { flush: 'post' },
+  );
 
   const rows = computed(() => {
     const list: { index: number; key: string }[] = [];
@@ -76,7 +129,6 @@ export function useWindowedList(options: WindowedListOptions) {
   });
   const offsetTop = computed(() => offsets.value[range.value.start] ?? 0);
 
-  const hasLayout = () => (options.scroller.value?.clientHeight ?? 0) > 0;
 
   function onScroll() {
     const el = options.scroller.value;
@@ -110,6 +162,8 @@ export function useWindowedList(options: WindowedListOptions) {
           measured.value++;
           if (shift !== 0) el.scrollTop += shift;
           scrollTop.value = el.scrollTop;
+          // the measured rows moved nothing on the screen: the row at the top is where it was
+          noteAnchor();
         });
   const observed = new Set<Element>();
   /** The template's ref for each drawn row. */
@@ -147,7 +201,10 @@ export function useWindowedList(options: WindowedListOptions) {
     const el = options.scroller.value;
     if (el) el.scrollTop = 0;
     scrollTop.value = 0;
+    pendingTop = null;
     updateRange();
+    // a list that starts again follows no row of the one before
+    anchor = null;
   }
 
   return { rows, totalSize, offsetTop, measure, onScroll, scrollToTop };
