@@ -35,6 +35,9 @@ const CPU_SLOWDOWN = 4;
 const QUIET_MS = 1500;
 const VISIT_TIMEOUT_MS = 60_000;
 
+// The bare page is a complete page, so that Lighthouse's other categories measure Vue and Vant
+// rather than what a page made in a hurry lacks: a description, a robots.txt, a button colour with
+// readable contrast (Vant's own blue reads 3.5 : 1 under white text; its variable costs nothing).
 const BARE_MAIN = `import { createApp, h } from 'vue';
 import { Button } from 'vant';
 import 'vant/es/button/style/index';
@@ -43,7 +46,7 @@ createApp({
   render: () =>
     h('main', { style: 'padding: 12px' }, [
       h('img', { src: '/zent/images/banner/1.jpg', alt: '', width: 702, height: 380, fetchpriority: 'high', style: 'width: 100%; height: auto; display: block; border-radius: 8px' }),
-      h(Button, { type: 'primary', block: true, style: 'margin-top: 12px' }, () => '开始'),
+      h(Button, { type: 'primary', block: true, style: 'margin-top: 12px; --van-button-primary-background: #1867c0; --van-button-primary-border-color: #1867c0' }, () => '开始'),
     ]),
 }).mount('#app');
 `;
@@ -52,6 +55,7 @@ const BARE_HTML = `<!doctype html>
   <head>
     <meta charset="UTF-8" />
     <meta name="viewport" content="width=device-width, initial-scale=1.0, viewport-fit=cover" />
+    <meta name="description" content="A bare Vue 3 and Vant 4 page: one picture and one button, the reference of the first-load benchmarks." />
     <title>bare</title>
   </head>
   <body>
@@ -60,6 +64,22 @@ const BARE_HTML = `<!doctype html>
   </body>
 </html>
 `;
+const BARE_ROBOTS = 'User-agent: *\nAllow: /\n';
+
+/**
+ * Vant's icon stylesheet (which its button's styles pull in) names a fallback copy of the icon font
+ * on Vant's own CDN by a protocol-relative address: on our origin an insecure request to a foreign
+ * host, refused by our Content-Security-Policy with an error in the console. Our client's build
+ * drops that fallback too (scripts/iconFont.ts); the inlined font itself stays, bytes and all.
+ */
+const FOREIGN_FONT_FALLBACK = /,\s*url\(["']?\/\/at\.alicdn\.com\/[^)]*\)\s*format\(["']?woff["']?\)/g;
+const dropForeignFontFallback = {
+  name: 'bare-drop-foreign-font-fallback',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    return /[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0]) ? { code: code.replace(FOREIGN_FONT_FALLBACK, ''), map: null } : null;
+  },
+};
 
 /** The bare page, built as our client is built (Vite, production mode) and precompressed the same way. */
 export async function buildBarePage(dir: string): Promise<string> {
@@ -71,12 +91,13 @@ export async function buildBarePage(dir: string): Promise<string> {
   await build({
     root: src,
     configFile: false,
-    plugins: [vue()],
+    plugins: [vue(), dropForeignFontFallback],
     logLevel: 'warn',
     // vant and vue resolve from our node_modules
     resolve: { alias: { vue: path.join(repoRoot, 'node_modules/vue'), vant: path.join(repoRoot, 'node_modules/vant') } },
     build: { outDir: out, emptyOutDir: true },
   });
+  fs.writeFileSync(path.join(out, 'robots.txt'), BARE_ROBOTS);
   precompressDir(out);
   return out;
 }
