@@ -72,6 +72,15 @@ export function insertScript(src: string, onLoad: () => void, onError: () => voi
 }
 
 /**
+ * Resolves once the browser has drawn the next frame: what a screen shows below its first view can
+ * be drawn then, in a task of its own, instead of making the first view wait for it.
+ */
+export function afterNextFrame(): Promise<void> {
+  if (typeof window === 'undefined' || typeof window.requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise<void>((resolve) => window.requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
  * Resolves once the page has loaded and the browser has a quiet moment (at most a second later):
  * for code the first screen does not need, so that it does not compete with what that screen draws.
  */
