@@ -16,7 +16,7 @@ export default defineConfig(({ mode }) => ({
   envDir: fileURLToPath(new URL('.', import.meta.url)),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   // the browser build's early banner request and precompressed copies; the shell needs neither
-  plugins: [vue(), ...(mode === 'native' ? [] : [earlyRequestsPlugin()]), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quelmora-fonts', import.meta.url))), ...(mode === 'native' ? [] : [precompress()])],
+  plugins: [vue(), ...(mode === 'native' ? [] : [earlyRequestsPlugin()]), iconFontFile(fileURLToPath(new URL('./node_modules/.cache/quelmora-fonts', import.meta.url)), fileURLToPath(new URL('./app/src', import.meta.url)), fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))), ...(mode === 'native' ? [] : [precompress()])],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./app/src', import.meta.url)),
