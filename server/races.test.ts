@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PRODUCT_STATUS, type UserInfo } from '../common/records';
 import { nowText } from './db/index';
+import { WECHAT_NO_TAKEN } from './messages';
 import { atOnce } from './repos/testRows';
 import { buildTestApp, call, loginAs, type TestApp } from './testing';
 
@@ -23,15 +24,30 @@ const tally = (results: { code: number; msg?: string }[]) => {
 };
 
 describe('registrations at once', () => {
+  let round = 0;
+  // every registration of a round differs but in what the case makes the same
   const register = (i: number, over: Record<string, string>) =>
-    call(t.app, '/app/appUser/register', { body: { registerType: 2, nickName: `同名${i}`, password: 'Abc12345', account: `racer${i}`, wechatNo: `wx_racer_${i}`, ...over } });
+    call(t.app, '/app/appUser/register', { body: { registerType: 2, nickName: `同名${round}_${i}`, password: 'Abc12345', account: `racer${round}_${i}`, wechatNo: `wx_racer_${round}_${i}`, ...over } });
 
   it.each([
     ['the same nickname', () => ({ nickName: '同时起的名' }), '该昵称已被使用'],
-    ['the same account name', (i: number) => ({ account: 'same_racer', wechatNo: `wx_same_${i}` }), '该账号已被注册'],
+    ['the same account name', () => ({ account: 'same_racer' }), '该账号已被注册'],
+    ['the same WeChat id, in any case', (i: number) => ({ wechatNo: i % 2 ? 'SAME_RACE_WX' : 'same_race_wx' }), WECHAT_NO_TAKEN],
   ])('with %s: one account, the others refused with the reason', async (_, over, refusal) => {
+    round += 1;
     const results = await atOnce(8, (i) => register(i, over(i)));
     expect(tally(results)).toEqual({ '200 注册成功': 1, [`400 ${refusal}`]: 7 });
+  });
+});
+
+describe('profile changes at once', () => {
+  it('gives one WeChat id to one account only, however many ask for it at the same moment', async () => {
+    const users = await Promise.all((['buyer', 'seller', 'service'] as const).map((who) => loginAs(t.app, who)));
+    const results = await atOnce(users.length, (i) =>
+      call(t.app, '/app/appUser/updateWechatNo', { token: users[i].token, body: { id: users[i].id, wechatNo: 'wanted_wx' } }),
+    );
+    expect(tally(results)).toEqual({ '200 修改成功': 1, [`400 ${WECHAT_NO_TAKEN}`]: users.length - 1 });
+    expect(await t.store.value("SELECT count(*) FROM app_user WHERE lower(wechatNo) = 'wanted_wx'")).toBe(1);
   });
 });
 

@@ -32,7 +32,8 @@ export interface UserRepo {
   findForLogin(text: string): Promise<UserRecord | undefined>;
   /** True when another live account holds this WeChat id (compared without case). */
   isWechatNoTaken(wechatNo: string, exceptUserId: number): Promise<boolean>;
-  setWechatNo(userId: number, wechatNo: string): Promise<void>;
+  /** False when another live account took the WeChat id meanwhile. */
+  setWechatNo(userId: number, wechatNo: string): Promise<boolean>;
   /** Marks the account dissolved, ends every token of it, takes its listings off sale and settles its waiting bids, in one transaction. */
   dissolve(userId: number): Promise<void>;
   /** Whether a phone number is free, held by a live account, or was held by a dissolved one (never free again). */
@@ -43,7 +44,7 @@ export interface UserRepo {
   isAccountNameTaken(userName: string): Promise<boolean>;
   /**
    * Creates the account; gives its id, or what another account took meanwhile (after the checks):
-   * its nickname, or its phone number or account name.
+   * its nickname, its WeChat id, or its phone number or account name.
    */
   create(account: NewAccount): Promise<number | TakenMeanwhile>;
   /** The live account of the phone number. */
@@ -59,7 +60,7 @@ export interface UserRepo {
 }
 
 export type PhoneState = 'free' | 'taken' | 'dissolved';
-export type TakenMeanwhile = 'nickName' | 'account';
+export type TakenMeanwhile = 'nickName' | 'wechatNo' | 'account';
 
 export interface NewAccount {
   nickName: string;
@@ -96,7 +97,7 @@ export function userRepo(store: Store): UserRepo {
       return exists(`SELECT 1 FROM app_user WHERE lower(wechatNo) = lower(?) AND id != ? AND ${LIVE}`, wechatNo, exceptUserId);
     },
     async setWechatNo(userId, wechatNo) {
-      await store.run('UPDATE app_user SET wechatNo = ? WHERE id = ?', wechatNo, userId);
+      return unlessTaken(() => store.run('UPDATE app_user SET wechatNo = ? WHERE id = ?', wechatNo, userId));
     },
     async phoneState(phoneNumber) {
       const dissolved = await store.value<number>('SELECT dissolved FROM app_user WHERE phoneNumber = ?', phoneNumber);
@@ -129,7 +130,8 @@ export function userRepo(store: Store): UserRepo {
           // an invite code drawn at the same moment by another registration: draw again
           if (column === 'invitecode' && attempt < 5) continue;
           // the same nickname, number or name registered by a request that passed the checks at the same time
-          return column === 'nickname' ? 'nickName' : 'account';
+          // (the WeChat id's index is on an expression: the stores name it by that or by the index)
+          return column === 'nickname' ? 'nickName' : column.includes('wechat') ? 'wechatNo' : 'account';
         }
       }
     },

@@ -21,7 +21,7 @@ const appUserProfileRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (hasChineseCharacter(wechatNo)) return fail('微信号不能包含中文');
     // a seller must reach the bidder, not someone else
     if (await users.isWechatNoTaken(wechatNo, userId)) return fail(WECHAT_NO_TAKEN);
-    await users.setWechatNo(userId, wechatNo);
+    if (!(await users.setWechatNo(userId, wechatNo))) return fail(WECHAT_NO_TAKEN);
     return ok(undefined, '修改成功');
   });
 };

@@ -5,6 +5,7 @@ import { hashPassword } from '../../passwords';
 import { fail, ok } from '../../envelope';
 import { EmptyReply, replies } from '../../schemas/replies';
 import { accountNameProblem, newPhoneProblem, nickNameProblem, passwordRuleProblem, wechatNoProblem } from '../../accountChecks';
+import { WECHAT_NO_TAKEN } from '../../messages';
 
 // Lengths are capped loosely here; the rules give the exact refusal texts.
 const RegisterBody = Type.Object({
@@ -58,6 +59,7 @@ const registerRoutes: FastifyPluginAsyncTypebox = async (app) => {
       wechatNo: byPhone ? '' : (body.wechatNo ?? '').trim(),
     });
     if (id === 'nickName') return fail('该昵称已被使用');
+    if (id === 'wechatNo') return fail(WECHAT_NO_TAKEN);
     if (id === 'account') return fail(byPhone ? '该手机号已注册' : '该账号已被注册');
     return ok(undefined, '注册成功');
   });
