@@ -38,6 +38,15 @@ describe('registrations at once', () => {
     const results = await atOnce(8, (i) => register(i, over(i)));
     expect(tally(results)).toEqual({ '200 注册成功': 1, [`400 ${refusal}`]: 7 });
   });
+
+  it("lets no nickname become another account's name at the same moment, nor the other way round", async () => {
+    round += 1;
+    // both sign in by the text given: one of the two may have it
+    const results = await atOnce(8, (i) => register(i, i % 2 ? { nickName: 'cross_name' } : { account: 'cross_name' }));
+    expect(results.filter((r) => r.code === 200)).toHaveLength(1);
+    expect(results.filter((r) => r.code !== 200).every((r) => r.msg === '该昵称已被使用' || r.msg === '该账号已被注册')).toBe(true);
+    expect(await t.store.value("SELECT count(*) FROM app_user WHERE nickName = 'cross_name' OR userName = 'cross_name'")).toBe(1);
+  });
 });
 
 describe('profile changes at once', () => {

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { nowText } from '../db/index';
 import type { Store } from '../db/store';
+import { holdNames } from '../db/locks';
 import { uniqueViolation } from './storeErrors';
 import { BID_STATUS, PRODUCT_STATUS } from '../../common/records';
 
@@ -72,13 +73,18 @@ export interface NewAccount {
 
 const LIVE = 'dissolved = 0';
 
-/** Runs a write that a unique constraint may refuse (another account took the value after the check): false then. */
+/** The lock name of a text that signs in as an account name or a nickname. */
+const signInName = (name: string) => `app_user sign-in name ${name}`;
+
+class NameTaken extends Error {}
+
+/** Runs a write that a unique constraint (or a check under lock) may refuse, since another account took the value after the route's check: false then. */
 async function unlessTaken(write: () => Promise<unknown>): Promise<boolean> {
   try {
     await write();
     return true;
   } catch (error) {
-    if (uniqueViolation(error) === undefined) throw error;
+    if (!(error instanceof NameTaken) && uniqueViolation(error) === undefined) throw error;
     return false;
   }
 }
@@ -114,16 +120,24 @@ export function userRepo(store: Store): UserRepo {
         const inviteCode = `QM${crypto.randomInt(100_000, 1_000_000)}`;
         if (await exists('SELECT 1 FROM app_user WHERE inviteCode = ?', inviteCode)) continue;
         try {
-          return (await store.value<number>(
-            'INSERT INTO app_user (userName, phoneNumber, nickName, passwordHash, wechatNo, inviteCode, createTime) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
-            account.userName,
-            account.phoneNumber,
-            account.nickName,
-            account.passwordHash,
-            account.wechatNo,
-            inviteCode,
-            nowText(),
-          )) as number;
+          return await store.transaction(async (tx): Promise<number | TakenMeanwhile> => {
+            // a nickname also signs in, so it must not be another account's name, nor the other way
+            // round: a constraint cannot say that across two columns, so the names are held and asked again
+            await holdNames(tx, [account.nickName, account.userName ?? ''].filter(Boolean).map(signInName));
+            const names = userRepo(tx);
+            if (await names.isNickNameTaken(account.nickName)) return 'nickName';
+            if (account.userName !== null && (await names.isAccountNameTaken(account.userName))) return 'account';
+            return (await tx.value<number>(
+              'INSERT INTO app_user (userName, phoneNumber, nickName, passwordHash, wechatNo, inviteCode, createTime) VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id',
+              account.userName,
+              account.phoneNumber,
+              account.nickName,
+              account.passwordHash,
+              account.wechatNo,
+              inviteCode,
+              nowText(),
+            )) as number;
+          }, 'immediate');
         } catch (error) {
           const column = uniqueViolation(error);
           if (column === undefined) throw error;
@@ -142,7 +156,14 @@ export function userRepo(store: Store): UserRepo {
       await store.run('UPDATE app_user SET passwordHash = ? WHERE id = ?', hash, userId);
     },
     async setNickName(userId, nickName) {
-      return unlessTaken(() => store.run('UPDATE app_user SET nickName = ? WHERE id = ?', nickName, userId));
+      return unlessTaken(() =>
+        store.transaction(async (tx) => {
+          // as at registration: held and asked again, since another account's name is no column of this row
+          await holdNames(tx, [signInName(nickName)]);
+          if (await userRepo(tx).isNickNameTaken(nickName, userId)) throw new NameTaken();
+          await tx.run('UPDATE app_user SET nickName = ? WHERE id = ?', nickName, userId);
+        }, 'immediate'),
+      );
     },
     async setPhone(userId, phoneNumber) {
       return unlessTaken(() => store.run('UPDATE app_user SET phoneNumber = ? WHERE id = ?', phoneNumber, userId));
