@@ -42,7 +42,7 @@ async function helperApp(store: PostgresStore, dataDir: string): Promise<App> {
   return app;
 }
 
-async function imRun(cluster: Cluster, redis: TestRedis, pairCount: number, nodeCount: 1 | 2): Promise<Figures> {
+export async function imRun(cluster: Cluster, redis: TestRedis, pairCount: number, nodeCount: 1 | 2): Promise<Figures> {
   const url = await createDatabase(cluster, `im_${nodeCount}_nodes`);
   const flush = new Redis(redis.url);
   await flush.flushall();

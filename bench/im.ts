@@ -21,17 +21,57 @@ export interface Side {
   login?: { account: string; token: string };
 }
 
+/** Threads of the load generator; the pairs are dealt out among them. */
+const GENERATOR_THREADS = 4;
+
+const percentile = (sorted: Float64Array, p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+
+interface ThreadResult {
+  started: number;
+  lastArrival: number;
+  times: Float64Array;
+}
+
+/** Runs one generator thread: resolves once it has logged in its sockets, with a start signal and its result. */
+function generatorThread(pairs: Array<{ n: number; sender: Side; receiver: Side; to: string }>): Promise<{ go: () => void; result: Promise<ThreadResult> }> {
+  return new Promise((ready, fail) => {
+    const worker = new Worker(new URL('./imClients.mjs', import.meta.url), { workerData: { perSender: PER_SENDER, pairs } });
+    let settle: { resolve: (r: ThreadResult) => void; reject: (e: Error) => void } | undefined;
+    const result = new Promise<ThreadResult>((resolve, reject) => (settle = { resolve, reject }));
+    worker.on('message', (m: ThreadResult & { ready?: boolean; error?: string }) => {
+      if (m.ready) ready({ go: () => worker.postMessage('go'), result });
+      else if (m.error) settle!.reject(new Error(m.error));
+      else settle!.resolve(m);
+    });
+    worker.once('error', (error) => {
+      fail(error);
+      settle!.reject(error);
+    });
+  });
+}
+
 /**
  * Every sender sends PER_SENDER messages to its own receiver, all pairs at once, from a load
- * generator in its own thread. A message's time is from sending to its receiver having it;
- * throughput is every message over the whole run.
+ * generator in threads of its own (the same for every server measured). A message's time is from
+ * sending to its receiver having it; throughput is every message over the whole run.
  */
-export function drive(pairs: Array<{ sender: Side; receiver: Side; to: string }>): Promise<Figures> {
-  return new Promise((resolve, reject) => {
-    const worker = new Worker(new URL('./imClients.mjs', import.meta.url), { workerData: { perSender: PER_SENDER, pairs } });
-    worker.once('message', (m: Figures & { error?: string }) => (m.error ? reject(new Error(m.error)) : resolve(m)));
-    worker.once('error', reject);
-  });
+export async function drive(pairs: Array<{ sender: Side; receiver: Side; to: string }>): Promise<Figures> {
+  const numbered = pairs.map((pair, n) => ({ ...pair, n }));
+  const groups = Array.from({ length: Math.min(GENERATOR_THREADS, pairs.length) }, (_, g) => numbered.filter((pair) => pair.n % GENERATOR_THREADS === g));
+  const threads = await Promise.all(groups.map(generatorThread));
+  // let logins and their syncs settle before the clock starts
+  await new Promise((r) => setTimeout(r, 200));
+  for (const thread of threads) thread.go();
+  const results = await Promise.all(threads.map((thread) => thread.result));
+  const times = new Float64Array(results.reduce((n, r) => n + r.times.length, 0));
+  let at = 0;
+  for (const r of results) {
+    times.set(r.times, at);
+    at += r.times.length;
+  }
+  times.sort();
+  const elapsed = (Math.max(...results.map((r) => r.lastArrival)) - Math.min(...results.map((r) => r.started))) / 1000;
+  return { p50: percentile(times, 50), p99: percentile(times, 99), throughput: times.length / elapsed };
 }
 
 /** Our IM server on the real backend: messages stored before their acknowledgement, then delivered. */

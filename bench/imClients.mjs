@@ -1,11 +1,15 @@
-// The IM benchmark's load generator, in its own thread so that the server under test has the main
-// thread to itself. Plain JavaScript: a worker runs it without the TypeScript loader.
+// One thread of the IM benchmark's load generator: its share of the pairs, so that the servers under
+// test have the main thread to themselves and the generator is never what limits them. Plain
+// JavaScript: a worker runs it without the TypeScript loader.
 import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
-/** @type {{ perSender: number, pairs: Array<{ sender: { url: string, login?: object }, receiver: { url: string, login?: object }, to: string }> }} */
+/** @type {{ perSender: number, pairs: Array<{ n: number, sender: { url: string, login?: object }, receiver: { url: string, login?: object }, to: string }> }} */
 const { perSender, pairs } = workerData;
+
+/** Milliseconds on a clock every thread shares, so that the threads' times can be put together. */
+const now = () => performance.timeOrigin + performance.now();
 
 function open(url) {
   return new Promise((resolve, reject) => {
@@ -39,8 +43,6 @@ async function connect(side) {
   return { ws, request, onArrival: (fn) => (onMsg = fn) };
 }
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-
 const sockets = [];
 const total = pairs.length * perSender;
 const sentAt = new Map();
@@ -48,26 +50,28 @@ const arrivedAt = new Map();
 let allArrived;
 const done = new Promise((r) => (allArrived = r));
 const senders = [];
-for (const [n, pair] of pairs.entries()) {
+for (const pair of pairs) {
   const sender = await connect(pair.sender);
   const receiver = await connect(pair.receiver);
   sockets.push(sender.ws, receiver.ws);
   receiver.onArrival((id) => {
     if (!sentAt.has(id) || arrivedAt.has(id)) return;
-    arrivedAt.set(id, performance.now());
+    arrivedAt.set(id, now());
     if (arrivedAt.size === total) allArrived();
   });
   senders.push(async () => {
     for (let i = 0; i < perSender; i++) {
-      const idClient = `bench-${n}-${i}`;
-      sentAt.set(idClient, performance.now());
+      const idClient = `bench-${pair.n}-${i}`;
+      sentAt.set(idClient, now());
       await sender.request('send', { msg: { idClient, scene: 'p2p', to: pair.to, type: 'text', body: `第 ${i} 条消息` } });
     }
   });
 }
-// let logins and their syncs settle before the clock starts
-await new Promise((r) => setTimeout(r, 200));
-const started = performance.now();
+// every thread starts sending when told, once all have logged in
+const go = new Promise((r) => parentPort.once('message', r));
+parentPort.postMessage({ ready: true });
+await go;
+const started = now();
 await Promise.all(senders.map((run) => run()));
 const timeout = setTimeout(() => allArrived(), 30_000);
 await done;
@@ -76,7 +80,6 @@ for (const ws of sockets) ws.close();
 if (arrivedAt.size < total) {
   parentPort.postMessage({ error: `only ${arrivedAt.size} of ${total} messages arrived` });
 } else {
-  const elapsed = (Math.max(...arrivedAt.values()) - started) / 1000;
-  const times = [...sentAt].map(([id, t]) => arrivedAt.get(id) - t).sort((a, b) => a - b);
-  parentPort.postMessage({ p50: percentile(times, 50), p99: percentile(times, 99), throughput: total / elapsed });
+  const times = Float64Array.from([...sentAt].map(([id, t]) => arrivedAt.get(id) - t));
+  parentPort.postMessage({ started, lastArrival: Math.max(...arrivedAt.values()), times });
 }
