@@ -46,6 +46,61 @@ describeEachStore('the IM server', (makeStore) => {
     expect(session).toMatchObject({ unread: 0, lastMsg: { body: 'a19' } });
   });
 
+  it('keeps each sender’s and each receiver’s order while several batches are stored at once, a group message among them', async () => {
+    const names = ['s0', 's1', 's2', 's3', 's4', 'r0', 'r1', 'r2', 'r3'];
+    const users = await Promise.all(names.map((n) => imTestUser(store, `order-${n}`)));
+    const receivers = users.slice(5);
+    const { teamId } = await new Teams(node.app.im.repo).create({ name: '并发群', owner: users[2].account, members: [receivers[0].account, receivers[3].account] });
+    const clients = await Promise.all(users.map((u) => imLogin(node, u)));
+    const im = node.app.im as unknown as { storing: number };
+    let mostAtOnce = 0;
+    const watch = setInterval(() => (mostAtOnce = Math.max(mostAtOnce, im.storing)), 0);
+    const frameOf = (p: number, i: number) =>
+      p === 2 && i === 10
+        ? { msg: { idClient: idClient(), scene: 'team' as const, to: String(teamId), type: 'text' as const, body: `o${p}-${i}` } }
+        : // s4 writes to two receivers in turn, so its messages wait whenever either one is held
+          text(p === 4 ? receivers[i % 2].account : receivers[p].account, `o${p}-${i}`);
+    const acked = await Promise.all(
+      clients.slice(0, 5).map(async (c, p) => {
+        const ids: number[] = [];
+        if (p === 4) {
+          // one after the other without waiting, a turn apart
+          const sends: Array<Promise<number>> = [];
+          for (let i = 0; i < 30; i++) {
+            sends.push(c.request('send', frameOf(p, i)).then((r) => Number(r.msg.idServer)));
+            await new Promise((r) => setImmediate(r));
+          }
+          return Promise.all(sends);
+        }
+        // each waits for its acknowledgement, as a phone does, and a moment more that differs per sender
+        for (let i = 0; i < 30; i++) {
+          ids.push(Number((await c.request('send', frameOf(p, i))).msg.idServer));
+          await new Promise((r) => setTimeout(r, (i * (p + 1)) % 3));
+        }
+        return ids;
+      }),
+    );
+    clearInterval(watch);
+    for (const ids of acked) expect(ids).toEqual([...ids].sort((x, y) => x - y));
+    const expected = [30 + 15 + 1, 30 + 15, 29, 30 + 1];
+    const receiverClients = clients.slice(5);
+    for (const [r, c] of receiverClients.entries()) {
+      await c.until(() => bodies(c, 'o').length >= expected[r], WAIT);
+      const got = c.receivedMsgs().filter((m) => m.body.startsWith('o'));
+      const ids = got.map((m) => Number(m.idServer));
+      expect(ids).toEqual([...new Set(ids)].sort((x, y) => x - y));
+      // and within each sender, in the order sent
+      for (let p = 0; p < 5; p++) {
+        const mine = got.filter((m) => m.body.startsWith(`o${p}-`)).map((m) => Number(m.body.split('-')[1]));
+        expect(mine).toEqual([...mine].sort((x, y) => x - y));
+      }
+    }
+    expect(receiverClients.map((c) => bodies(c, 'o').length)).toEqual(expected);
+    // PostgreSQL stores batches side by side (that is what this checks there); SQLite one at a time
+    if (store.dialect === 'postgres') expect(mostAtOnce).toBeGreaterThan(1);
+    else expect(mostAtOnce).toBeLessThanOrEqual(1);
+  });
+
   it('gives a client that comes back everything stored while it was away, once, in order, then history and recall', async () => {
     const [a, b] = await Promise.all([imTestUser(store, 'away-a'), imTestUser(store, 'away-b')]);
     const ca = await imLogin(node, a);
@@ -108,6 +163,14 @@ describe('two IM nodes on one PostgreSQL and one Redis', () => {
     await aElsewhere.until(() => bodies(aElsewhere, 'reply').length === 1, WAIT);
     await onA.request('markRead', { sessionId: `p2p-${b.account}` });
     await aElsewhere.until(() => aElsewhere.pushed.some((f) => f.t === 'session' && f.session.id === `p2p-${b.account}` && f.session.unread === 0), WAIT);
+    // a recall reaches the other node too, its old text only to the sender's phones
+    await onA.request('recall', { idServer: sent[39].msg.idServer });
+    const updateOn = (c: RawImClient) => c.pushed.find((f) => f.t === 'msgUpdate');
+    await onB.until(() => updateOn(onB) !== undefined, WAIT);
+    await aElsewhere.until(() => updateOn(aElsewhere) !== undefined, WAIT);
+    expect(updateOn(onB)).toMatchObject({ msg: { idServer: sent[39].msg.idServer, type: 'recall' } });
+    expect(JSON.stringify(updateOn(onB))).not.toContain('x39');
+    expect(updateOn(aElsewhere)).toMatchObject({ msg: { type: 'recall', attach: { oldBody: 'x39' } } });
   });
 
   it('keeps who is online in Redis, on any node, until the last connection goes', async () => {

@@ -3,8 +3,50 @@ import type { Redis } from 'ioredis';
 import { REDIS_PREFIX, closeRedis, subscriberOf } from '../redis/index';
 import type { MsgRow } from './repo';
 
-/** What one node hands the others: a stored or changed message for its recipients, or a frame for one account's connections. */
-export type RelayItem = { t: 'msg' | 'msgUpdate'; row: MsgRow; recipients: number[] } | { t: 'frame'; account: number; text: string };
+/**
+ * What one node hands the others: a stored or changed message for its recipients, or a frame for one
+ * account's connections. A message that reads the same for every recipient (not a recall) may carry
+ * its frame as sent to the connections here; the other nodes then send that text as it is, and their
+ * row has only its id and type.
+ */
+export type RelayItem =
+  | { t: 'msg' | 'msgUpdate'; row: MsgRow; recipients: number[]; frame?: string }
+  | { t: 'frame'; account: number; text: string };
+
+/** A relayed message whose frame came along: all a node needs of its row to deliver it. */
+type RelayedRow = Pick<MsgRow, 'idServer' | 'type'>;
+
+/**
+ * The text published for an item, after the publishing node's id: fields split by tabs, which JSON
+ * text never holds unescaped, so the frame (always last) passes through without being parsed.
+ *   F <frame>                          a frame for the channel's account
+ *   M|U <idServer> <type> <frame>      a message (M) or a changed message (U) with its frame
+ *   J <item as JSON>                   anything else
+ */
+function encode(self: string, item: RelayItem): string {
+  if (item.t === 'frame') return `${self}\tF\t${item.text}`;
+  if (item.frame !== undefined && item.row.type !== 'recall') return `${self}\t${item.t === 'msg' ? 'M' : 'U'}\t${item.row.idServer}\t${item.row.type}\t${item.frame}`;
+  return `${self}\tJ\t${JSON.stringify({ t: item.t, row: item.row })}`;
+}
+
+/** The item a published text stands for, for the channel's account (the text after the node id and its tab). */
+function decode(text: string, account: number): RelayItem {
+  const kind = text[0];
+  const rest = text.slice(2);
+  if (kind === 'F') return { t: 'frame', account, text: rest };
+  if (kind === 'M' || kind === 'U') {
+    const idEnd = rest.indexOf('\t');
+    const typeEnd = rest.indexOf('\t', idEnd + 1);
+    if (idEnd < 0 || typeEnd < 0) throw new Error('relayed message without its frame');
+    const row: RelayedRow = { idServer: Number(rest.slice(0, idEnd)), type: rest.slice(idEnd + 1, typeEnd) as MsgRow['type'] };
+    return { t: kind === 'M' ? 'msg' : 'msgUpdate', row: row as MsgRow, recipients: [account], frame: rest.slice(typeEnd + 1) };
+  }
+  if (kind === 'J') {
+    const { t, row } = JSON.parse(rest) as { t: 'msg' | 'msgUpdate'; row: MsgRow };
+    return { t, row, recipients: [account] };
+  }
+  throw new Error(`relayed item of unknown kind ${JSON.stringify(kind)}`);
+}
 
 /**
  * Carries deliveries between the nodes. A node joins an account when its first connection of that
@@ -48,15 +90,19 @@ export async function redisImRelay(redis: Redis, log: { error: (obj: unknown, ms
   let batch: string[][] = [];
   let flushing = false;
 
-  sub.on('message', (channel: string, text: string) => {
+  // what this node published itself comes back on the channels of its own accounts: skipped unread
+  const ownPrefix = Buffer.from(`${self}\t`);
+  sub.on('messageBuffer', (channelBuffer: Buffer, data: Buffer) => {
+    if (data.length >= ownPrefix.length && ownPrefix.equals(data.subarray(0, ownPrefix.length))) return;
+    const channel = channelBuffer.toString();
     if (!channel.startsWith(CHANNEL_PREFIX)) return;
     try {
-      const { o, item } = JSON.parse(text) as { o: string; item: RelayItem };
-      if (o === self) return;
-      const account = Number(channel.slice(CHANNEL_PREFIX.length));
+      const text = data.toString();
+      const tab = text.indexOf('\t');
+      if (tab < 0) throw new Error('relayed item without its node');
       // only this channel's account: the others' channels carry the same item to where they are
-      const mine: RelayItem = item.t === 'frame' ? item : { ...item, recipients: [account] };
-      for (const listener of listeners) listener(mine);
+      const item = decode(text.slice(tab + 1), Number(channel.slice(CHANNEL_PREFIX.length)));
+      for (const listener of listeners) listener(item);
     } catch (error) {
       log.error(error, 'im relay message not understood');
     }
@@ -101,7 +147,7 @@ export async function redisImRelay(redis: Redis, log: { error: (obj: unknown, ms
       void redis.srem(nodeKey(self), account).catch(() => {});
     },
     publish(item) {
-      const text = JSON.stringify({ o: self, item });
+      const text = encode(self, item);
       const accounts = item.t === 'frame' ? [item.account] : item.recipients;
       for (const account of accounts) batch.push([accountChannel(account), text]);
       if (batch.length === accounts.length) queueMicrotask(send);

@@ -126,9 +126,11 @@ function newRow(msg: NewMsg): NewRow {
   };
 }
 
+const MSG_INSERT_COLUMNS = ['idClient', 'fromAccount', 'toTarget', 'scene', 'convKey', 'type', 'time', 'body', 'ext', 'attach', 'pushInfo', 'source'];
 const rowValues = (r: NewRow) => [r.idClient, r.fromAccount, r.toTarget, r.scene, r.convKey, r.type, r.time, r.body, r.ext, r.attach, r.pushInfo, r.source];
 const INSERT_MSG = 'INSERT INTO im_msg (idClient, fromAccount, toTarget, scene, convKey, type, time, body, ext, attach, pushInfo, source)';
-const UPSERT_SESSION = `INSERT INTO im_session (account, sessionId, unread, lastMsgId, updateTime) VALUES`;
+const UPSERT_SESSION_SELECT = 'INSERT INTO im_session (account, sessionId, unread, lastMsgId, updateTime)';
+const UPSERT_SESSION = `${UPSERT_SESSION_SELECT} VALUES`;
 const ON_SESSION_CONFLICT = `ON CONFLICT (account, sessionId) DO UPDATE SET unread = im_session.unread + excluded.unread,
   lastMsgId = excluded.lastMsgId, updateTime = excluded.updateTime, deleted = 0`;
 
@@ -164,6 +166,43 @@ function recipientsRows(batch: Array<{ msg: NewMsg; recipients: number[] }>, row
 
 /** A key of PostgreSQL's advisory locks for an account's inbox (the two-number form, its own class). */
 const INBOX_LOCK_CLASS = 0x494d;
+
+const MSG_ARRAY_TYPES = ['text', 'bigint', 'bigint', 'text', 'text', 'text', 'bigint', 'text', 'text', 'text', 'text', 'text'];
+/**
+ * A batch of messages stored in one PostgreSQL statement. Bound: the recipients' accounts, then one
+ * array per message column (in the order of MSG_INSERT_COLUMNS), then per recipient of each message
+ * its message's place in the batch (from 1), account, conversation and whether it counts as unread.
+ * The locks are taken in account order, so two batches never wait for each other in a circle, and
+ * before the insert gives out any id: each account's messages then commit in the order of their ids,
+ * so a client that synced up to one id can never later miss a smaller one. Returns the place and id
+ * of every message stored (a message whose client id its sender used before is not).
+ */
+const STORE_BATCH_PG = `WITH locked AS MATERIALIZED (
+    SELECT count(pg_advisory_xact_lock(${INBOX_LOCK_CLASS}, (a % 2147483647)::int)) AS n FROM (SELECT unnest(?::bigint[]) AS a ORDER BY a) l
+  ),
+  batch AS (
+    SELECT * FROM unnest(${MSG_ARRAY_TYPES.map((t) => `?::${t}[]`).join(', ')}) WITH ORDINALITY AS b(${MSG_INSERT_COLUMNS.join(', ')}, ord)
+    WHERE (SELECT n FROM locked) >= 0
+  ),
+  inserted AS (
+    ${INSERT_MSG} SELECT ${MSG_INSERT_COLUMNS.join(', ')} FROM batch ORDER BY ord
+    ON CONFLICT (fromAccount, idClient) DO NOTHING RETURNING idServer, fromAccount, idClient
+  ),
+  stored AS (
+    SELECT b.ord, i.idServer, b.time FROM inserted i JOIN batch b ON b.fromAccount = i.fromAccount AND b.idClient = i.idClient
+  ),
+  recipient AS (
+    SELECT r.account, r.sessionId, r.counted, s.idServer, s.time
+    FROM unnest(?::int[], ?::bigint[], ?::text[], ?::int[]) AS r(ord, account, sessionId, counted) JOIN stored s ON s.ord = r.ord
+  ),
+  inbox AS (
+    INSERT INTO im_inbox (account, idServer) SELECT account, idServer FROM recipient ON CONFLICT DO NOTHING
+  ),
+  sessions AS (
+    ${UPSERT_SESSION_SELECT} SELECT account, sessionId, sum(counted), max(idServer), max(time) FROM recipient GROUP BY account, sessionId
+    ${ON_SESSION_CONFLICT}
+  )
+  SELECT ord, idServer FROM stored ORDER BY ord`;
 
 let lastTime = 0;
 /** Server time for a new message: never before the previous one, so time order and id order agree. */
@@ -283,14 +322,13 @@ export class ImRepo {
    * again: its entry comes back with the stored row and `stored: false`, and it adds no inbox row
    * and no unread count.
    *
-   * On PostgreSQL, the batch first locks the inboxes of its recipients (in account order, so two
-   * batches never wait for each other in a circle): each account's messages then commit in the
-   * order of their ids, so a client that synced up to one id can never later miss a smaller one.
-   * On SQLite (one writer), statements prepared once run per row inside the store's transaction: in
+   * On PostgreSQL the whole batch is one statement, which first locks the inboxes of its recipients
+   * (see STORE_BATCH_PG). On SQLite (one writer), statements prepared once run per row inside the store's transaction: in
    * process that costs a third of what a multi-row insert costs per row.
    */
   storeMessages(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
     if (batch.length === 0) return Promise.resolve([]);
+    if (this.store.dialect === 'postgres') return this.storeOnPostgres(batch);
     return this.store.transaction(async (tx) => (this.db ? this.storeOnSqlite(this.db, batch) : new ImRepo(tx).storeMultiRow(batch)));
   }
 
@@ -312,10 +350,6 @@ export class ImRepo {
   }
 
   private async storeMultiRow(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
-    const accounts = [...new Set(batch.flatMap((b) => b.recipients))].sort((a, b) => a - b);
-    if (this.store.dialect === 'postgres') {
-      await this.store.run(`SELECT pg_advisory_xact_lock(${INBOX_LOCK_CLASS}, (a % 2147483647)::int) FROM (SELECT unnest(?::bigint[]) AS a ORDER BY a) l`, accounts);
-    }
     const rows = batch.map(({ msg }) => newRow(msg));
     const stored = new Map<string, number>();
     for (const part of chunks(rows, ROWS_PER_STATEMENT)) {
@@ -333,6 +367,38 @@ export class ImRepo {
     for (const part of chunks(sessions, ROWS_PER_STATEMENT)) {
       await this.store.run(`${UPSERT_SESSION} ${tuples(part.length, 5)} ${ON_SESSION_CONFLICT}`, ...part.flatMap((c) => [c.account, c.sessionId, c.unread, c.lastMsgId, c.time]));
     }
+    return Promise.all(
+      rows.map(async (r, i): Promise<StoredMsg> => {
+        const idServer = ids[i];
+        if (idServer !== undefined) return { row: { ...r, idServer }, stored: true };
+        return { row: (await this.msgByClientId(r.fromAccount, r.idClient))!, stored: false };
+      }),
+    );
+  }
+
+  /**
+   * PostgreSQL: the whole batch in one statement, so one round trip and one implicit transaction
+   * (committed before the answer arrives). The inbox locks come first (the insert's rows wait for
+   * them), the messages' ids rise in the batch's order, and the inbox rows and conversation changes
+   * are made from the ids the insert returns: a message sent before gets neither.
+   */
+  private async storeOnPostgres(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
+    const accounts = [...new Set(batch.flatMap((b) => b.recipients))].sort((a, b) => a - b);
+    const rows = batch.map(({ msg }) => newRow(msg));
+    const columns = MSG_INSERT_COLUMNS.map((_, c) => rows.map((r) => rowValues(r)[c]));
+    const recipient = { ord: [] as number[], account: [] as number[], sessionId: [] as string[], counted: [] as number[] };
+    batch.forEach(({ msg, recipients }, i) => {
+      const counted = COUNTED_TYPES.includes(msg.type);
+      for (const account of recipients) {
+        recipient.ord.push(i + 1);
+        recipient.account.push(account);
+        recipient.sessionId.push(sessionIdFor({ scene: msg.scene, from: String(msg.from), to: String(msg.to) }, String(account)));
+        recipient.counted.push(counted && account !== msg.from ? 1 : 0);
+      }
+    });
+    const returned = await this.store.all<{ ord: number; idServer: number }>(STORE_BATCH_PG, accounts, ...columns, recipient.ord, recipient.account, recipient.sessionId, recipient.counted);
+    const ids: Array<number | undefined> = rows.map(() => undefined);
+    for (const r of returned) ids[r.ord - 1] = r.idServer;
     return Promise.all(
       rows.map(async (r, i): Promise<StoredMsg> => {
         const idServer = ids[i];

@@ -25,6 +25,11 @@ export interface ImServerOptions {
   recallLimitMs: number;
   /** The sensitive-word list is read again after this long (ms), so a burst of texts reads it once. */
   wordsFreshMs: number;
+  /**
+   * Message batches stored at the same time on PostgreSQL, each on its own connection, so that the
+   * node goes on working while the database does (SQLite has one writer: one batch at a time).
+   */
+  storesAtOnce: number;
 }
 
 export const DEFAULT_IM_OPTIONS: ImServerOptions = {
@@ -36,6 +41,7 @@ export const DEFAULT_IM_OPTIONS: ImServerOptions = {
   syncBatch: 200,
   recallLimitMs: IM_RECALL_LIMIT_MS,
   wordsFreshMs: 1000,
+  storesAtOnce: 4,
 };
 
 /** A refusal of a request, sent back as its error. */
@@ -99,10 +105,15 @@ export class ImServer {
   private closing = false;
   /** Messages that arrived since the last store began, by sender and client id, stored together next. */
   private readonly pendingSends = new Map<string, PendingSend>();
-  /** Messages of the store under way, by the same key: a resend waits for it. */
+  /** Messages of the stores under way, by the same key: a resend waits for its store. */
   private readonly storingSends = new Map<string, PendingSend>();
   private flushScheduled = false;
-  private flushing = false;
+  /** Stores under way, and how many of them hold each account (as sender or receiver). */
+  private storing = 0;
+  private readonly storingAccounts = new Map<number, number>();
+  /** A store with group messages is under way: it runs alone (its recipients were not known beforehand). */
+  private storingAlone = false;
+  private readonly storesAtOnce: number;
   /** Counts for the node's metrics: messages stored here, and messages handed to connections here. */
   meter: { stored: (n: number) => void; delivered: (n: number) => void } | undefined;
 
@@ -118,6 +129,7 @@ export class ImServer {
     private readonly relay?: ImRelay,
   ) {
     this.options = { ...DEFAULT_IM_OPTIONS, ...options };
+    this.storesAtOnce = store.dialect === 'postgres' ? Math.max(1, this.options.storesAtOnce) : 1;
     this.repo = new ImRepo(store, db);
     relay?.onItem((item) => this.fromRelay(item));
   }
@@ -172,7 +184,7 @@ export class ImServer {
    */
   deliver(row: MsgRow, recipients: number[], kind: 'msg' | 'msgUpdate' = 'msg', skip?: Conn, frame?: string): void {
     this.deliverHere(row, recipients, kind, skip, frame);
-    this.relay?.publish({ t: kind, row, recipients });
+    this.relay?.publish({ t: kind, row, recipients, frame });
   }
 
   /** Delivers to this node's connections of the recipients. */
@@ -202,7 +214,7 @@ export class ImServer {
       for (const c of this.online.get(item.account) ?? []) if (!c.held) this.pushText(c, item.text);
       return;
     }
-    this.deliverHere(item.row, item.recipients, item.t);
+    this.deliverHere(item.row, item.recipients, item.t, undefined, item.frame);
   }
 
   private onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
@@ -289,20 +301,63 @@ export class ImServer {
     return ANSWERED_LATER;
   }
 
-  /** One store at a time: what arrives meanwhile waits and goes in the next, which keeps each sender's order. */
+  /**
+   * Starts a store of what is queued once the turn ends. Stores under way at the same time never
+   * share an account, so each account's messages are stored, acknowledged and delivered in the
+   * order they came; a group message waits until no other store is under way and goes alone.
+   */
   private scheduleFlush(): void {
-    if (this.flushScheduled || this.flushing || this.pendingSends.size === 0) return;
+    if (this.flushScheduled || this.storingAlone || this.storing >= this.storesAtOnce || this.pendingSends.size === 0) return;
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
-      this.flushing = true;
-      this.flushSends()
+      const batch = this.takeBatch();
+      if (!batch) return;
+      this.storing++;
+      this.flushSends(batch)
         .catch((error: unknown) => this.log.error(error, 'im flush failed'))
         .finally(() => {
-          this.flushing = false;
+          this.storing--;
+          this.storingAlone = false;
+          for (const account of batch.accounts) {
+            const n = this.storingAccounts.get(account)! - 1;
+            if (n) this.storingAccounts.set(account, n);
+            else this.storingAccounts.delete(account);
+          }
           this.scheduleFlush();
         });
+      this.scheduleFlush();
     });
+  }
+
+  /**
+   * The queued messages the next store may take, moved to the messages being stored: all of them
+   * when no store is under way; otherwise the messages to one person whose two accounts no store
+   * holds, each sender's in order (a sender's message that must wait holds back its later ones).
+   */
+  private takeBatch(): { sends: PendingSend[]; accounts: Set<number> } | null {
+    const sends: PendingSend[] = [];
+    const accounts = new Set<number>();
+    const alone = this.storing === 0;
+    const held = new Set<number>();
+    for (const [key, send] of this.pendingSends) {
+      const touched = send.msg.scene === 'p2p' ? [send.from, Number(send.msg.to)] : [send.from];
+      if (!alone) {
+        // a group message waits for the stores under way to end, and takes nothing after it
+        if (send.msg.scene !== 'p2p') break;
+        if (touched.some((a) => held.has(a) || this.storingAccounts.has(a))) {
+          for (const a of touched) held.add(a);
+          continue;
+        }
+      } else if (send.msg.scene !== 'p2p') this.storingAlone = true;
+      sends.push(send);
+      for (const a of touched) accounts.add(a);
+      this.storingSends.set(key, send);
+      this.pendingSends.delete(key);
+    }
+    if (sends.length === 0) return null;
+    for (const a of accounts) this.storingAccounts.set(a, (this.storingAccounts.get(a) ?? 0) + 1);
+    return { sends, accounts };
   }
 
   /**
@@ -343,14 +398,11 @@ export class ImServer {
    * group once), stores those that pass in one transaction, acknowledges each, then delivers them
    * in id order.
    */
-  private async flushSends(): Promise<void> {
-    const batch = [...this.pendingSends.values()];
-    for (const [key, send] of this.pendingSends) this.storingSends.set(key, send);
-    this.pendingSends.clear();
+  private async flushSends({ sends: batch }: { sends: PendingSend[] }): Promise<void> {
     try {
       await this.storeAndDeliver(batch);
     } finally {
-      this.storingSends.clear();
+      for (const send of batch) this.storingSends.delete(`${send.from}:${send.msg.idClient}`);
     }
   }
 
