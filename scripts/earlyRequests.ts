@@ -4,7 +4,6 @@ import type { Plugin } from 'vite';
 import { API_PREFIX } from '../common/api';
 import { EARLY_REPLIES_KEY, type EarlyReply } from '../common/earlyReplies';
 import { PICTURE_WIDTHS, pictureWidthFor } from '../common/pictures';
-import { ENTRY_PAGE, LOGIN_PAGE } from '../app/src/pagePaths';
 
 /** What the early script needs to know of the build; empty origins mean the page's own. */
 export interface EarlySettings {
@@ -20,8 +19,6 @@ export interface EarlySettings {
   detailPaths: string[];
   /** The detail page's carousel shows its pictures this many layout units wide. */
   detailPictureRpx: number;
-  /** The login page, where the app sends a visitor without a token (except on an address holding a "d"). */
-  loginPath: string;
   /** Page address → the script and style files of that page's own chunk, for a page loaded when first opened. */
   pageFiles: Record<string, { scripts: string[]; styles: string[] }>;
 }
@@ -39,11 +36,8 @@ export interface EarlySettings {
  */
 function earlyRequests(s: EarlySettings, key: string, widthFor: typeof pictureWidthFor): void {
   try {
-    const stored = localStorage.getItem('ACCESS_TOKEN');
-    // a page opened by its address that the app loads only when first opened: its files travel beside the
-    // app's; so do the login page's where the app's login gate will send a visitor without a token (appObject.ts)
-    const own = (address: string) => (Object.prototype.hasOwnProperty.call(s.pageFiles, address) ? s.pageFiles[address] : null);
-    const files = !stored && location.href.indexOf('d') < 0 ? own(s.loginPath) : own(location.pathname);
+    // a page opened by its address that the app loads only when first opened: its files travel beside the app's
+    const files = Object.prototype.hasOwnProperty.call(s.pageFiles, location.pathname) ? s.pageFiles[location.pathname] : null;
     if (files) {
       const preload = (href: string, rel: string, as?: string) => {
         const link = document.createElement('link');
@@ -58,6 +52,7 @@ function earlyRequests(s: EarlySettings, key: string, widthFor: typeof pictureWi
     }
     const backend = s.backendOrigin || location.origin;
     const images = s.imageHost || backend;
+    const stored = localStorage.getItem('ACCESS_TOKEN');
     const replies: Record<string, Promise<EarlyReply>> = {};
     /** A GET of the API as the app would send it; the reply's `data`. */
     const ask = (endpoint: string, authorization?: string): Promise<unknown> => {
@@ -182,11 +177,10 @@ export function earlyRequestsPlugin(): Plugin {
         imageHost: trimSlash(env.VITE_IMAGE_HOST) || backendOrigin,
         apiPrefix: API_PREFIX,
         widths: PICTURE_WIDTHS,
-        homePaths: ['/', '/index.html', ENTRY_PAGE],
+        homePaths: ['/', '/index.html', '/pages/home/home'],
         bannerRpx: 702,
         detailPaths: ['/d'],
         detailPictureRpx: 750,
-        loginPath: LOGIN_PAGE,
         pageFiles,
       };
       if (!html.includes('</title>')) throw new Error('index.html needs a <title> for the early script to follow');

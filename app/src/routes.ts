@@ -1,5 +1,6 @@
 import type { RouteDef, RouteTable } from '@/platform/pageStack';
 import HomePage from '@/pages/home/home.vue';
+import LoginPage from '@/pages/global/login.vue';
 import { ENTRY_PAGE } from './pagePaths';
 
 export type { RouteDef } from '@/platform/pageStack';
@@ -7,8 +8,7 @@ export { ENTRY_PAGE, LOGIN_PAGE } from './pagePaths';
 
 /**
  * The 42 pages in the order of registration. Every page draws its own title bar.
- * The home page loads with the app; every other page is loaded when first opened (the login page's
- * files are fetched beside the app's wherever the app will send a visitor there, see earlyRequests).
+ * The login and home pages load with the app; every other page is loaded when first opened.
  */
 export const routes: RouteDef[] = [
   { path: '/pages/home/home', title: 'Quelmora', component: HomePage, isQuit: true },
@@ -42,7 +42,7 @@ export const routes: RouteDef[] = [
   { path: '/pages/my/seller/offShelf', title: '已下架', component: () => import('@/pages/my/seller/offShelf.vue') },
   { path: '/pages/my/invite', title: '邀请好友', component: () => import('@/pages/my/invite.vue') },
   { path: '/pages/my/wechat', title: '关注服务号', component: () => import('@/pages/my/wechat.vue') },
-  { path: '/pages/global/login', title: '登录', component: () => import('@/pages/global/login.vue') },
+  { path: '/pages/global/login', title: '登录', component: LoginPage },
   { path: '/pages/global/register', title: '手机号注册', component: () => import('@/pages/global/register.vue') },
   { path: '/pages/global/accountRegister', title: '账号密码注册', component: () => import('@/pages/global/accountRegister.vue') },
   { path: '/pages/global/forgetPassword', title: '忘记密码', component: () => import('@/pages/global/forgetPassword.vue') },

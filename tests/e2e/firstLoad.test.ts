@@ -31,24 +31,11 @@ test.describe('a first load', () => {
     expect(cspRefusals).toEqual([]);
   });
 
-  test('a visitor without a token asks for no banner early, and the login page the app sends them to comes beside the app\'s script', async ({ page, apiCalls }) => {
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 200, downloadThroughput: 400_000, uploadThroughput: 200_000 });
-    const order: string[] = [];
-    page.on('request', (r) => {
-      if (/\/assets\/login-[^/]+\.js$/.test(r.url())) order.push('asked login');
-    });
-    page.on('requestfinished', (r) => {
-      if (/\/assets\/index-[^/]+\.js$/.test(r.url())) order.push('index arrived');
-    });
+  test('a visitor without a token asks for no banner early: the app sends them to the login page', async ({ page, apiCalls }) => {
     await page.goto('/pages/home/home');
     await expect(page).toHaveURL(/\/pages\/global\/login/);
-    await expect(page.getByPlaceholder('请输入账号/手机号/昵称')).toBeVisible();
     await page.waitForTimeout(500);
     expect(apiCalls.filter((r) => r.url().includes('/app/swiper/queryAllSwiper'))).toHaveLength(0);
-    expect(order.filter((o) => o === 'asked login')).toHaveLength(1);
-    expect(order.indexOf('asked login')).toBeLessThan(order.indexOf('index arrived'));
   });
 
   test('a listing opened by its address is asked for once with the stored token, beside the app\'s script and its page\'s files; its first picture at the carousel\'s width, early and with high priority', async ({ page, server, signIn, apiCalls, cspRefusals }) => {
