@@ -25,7 +25,7 @@ const FLICK_PX = 600;
 const FLICK_PX_PER_S = 5_000;
 
 async function fillConversation(db: ReturnType<typeof openDatabase>, buyerId: number, sellerId: number): Promise<void> {
-  const repo = new ImRepo(sqliteStore(db), db);
+  const repo = new ImRepo(sqliteStore(db));
   const texts = ['这个号还在吗？', '在的，随时可以看', '能便宜点吗[微笑]', '最低价了，诚心要可以谈', '好的，我考虑一下', '账号安全吗，有没有找回风险？换绑需要多久，客服会全程协助吗？'];
   const batch = Array.from({ length: MESSAGES }, (_, n) => {
     const i = n + 1;

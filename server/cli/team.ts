@@ -23,9 +23,9 @@ function teamId(values: Record<string, string | boolean | undefined>): number {
   return Number(v);
 }
 
-/** The IM repository on the command line's database, whichever store it opened (on SQLite with its connection's fast path). */
+/** The IM repository on the command line's database, whichever store it opened. */
 function imRepoOf(ctx: CliContext): ImRepo {
-  return new ImRepo(ctx.store, ctx.store.dialect === 'sqlite' ? ctx.db : undefined);
+  return new ImRepo(ctx.store);
 }
 
 /** Runs a group operation; a refusal becomes the operator's error. The running server delivers the notification. */

@@ -30,6 +30,8 @@ export interface Store {
 }
 
 const sqliteStores = new WeakMap<Db, Store>();
+/** The write turn of each SQLite store (see `sqliteWriteTurn`). */
+const writeTurns = new WeakMap<Store, <T>(fn: () => Promise<T>) => Promise<T>>();
 
 /**
  * The store on one better-sqlite3 connection. Its calls are synchronous underneath, but a transaction
@@ -50,6 +52,8 @@ function newSqliteStore(db: Db): Store {
   const sql = sqlOf(db);
   let turn: Promise<unknown> = Promise.resolve();
   let open = false;
+  /** Set while another connection writes in this store's turn: writes here wait, reads go on. */
+  let lent = false;
 
   const calls = {
     get: <T>(text: string, ...args: unknown[]) => sql.get<T>(text, ...args),
@@ -75,11 +79,26 @@ function newSqliteStore(db: Db): Store {
 
   const outside = <K extends keyof typeof calls>(name: K) =>
     (async (text: string, ...args: unknown[]) => {
-      while (open) await turn;
+      const writes = name === 'run' || name === 'exec';
+      while (open || (writes && lent)) await turn;
       return (calls[name] as (text: string, ...args: unknown[]) => unknown)(text, ...args);
     }) as unknown as Store[K];
 
-  return {
+  const writeTurn = <T>(fn: () => Promise<T>): Promise<T> => {
+    const runIt = async (): Promise<T> => {
+      lent = true;
+      try {
+        return await fn();
+      } finally {
+        lent = false;
+      }
+    };
+    const result = turn.then(runIt, runIt);
+    turn = result.catch(() => undefined);
+    return result;
+  };
+
+  const store: Store = {
     dialect: 'sqlite',
     get: outside('get'),
     all: outside('all'),
@@ -107,6 +126,21 @@ function newSqliteStore(db: Db): Store {
       return result;
     },
   };
+  writeTurns.set(store, writeTurn);
+  return store;
+}
+
+/**
+ * Runs `fn`, which writes to the same SQLite file through a connection of its own, in `store`'s
+ * turn: transactions and writes on the store's connection wait until it ends, reads go on. A
+ * transaction here that read before the other connection's commit and wrote after it would be
+ * refused by SQLite, and a write here meanwhile would wait for the file's lock inside the driver,
+ * holding the event loop.
+ */
+export function sqliteWriteTurn<T>(store: Store, fn: () => Promise<T>): Promise<T> {
+  const writeTurn = writeTurns.get(store);
+  if (!writeTurn) throw new Error('sqliteWriteTurn needs a SQLite store');
+  return writeTurn(fn);
 }
 
 /**

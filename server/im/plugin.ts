@@ -5,6 +5,8 @@ import { ImServer, DEFAULT_IM_OPTIONS, type ImServerOptions } from './server';
 import { pictureOriginOf } from '../pictureOrigin';
 import { isAllowedImOrigin } from './origins';
 import { redisImRelay } from './relay';
+import { MsgWriter } from './msgWriter';
+import { WRITER_SQL } from './repo';
 import { sqliteStore, type Store } from '../db/store';
 import type { Db } from '../db/index';
 
@@ -19,12 +21,15 @@ export const IM_PATH = '/im';
 /** The messaging service on the backend's own port, at "/im". */
 export function imPlugin(options: Partial<ImServerOptions> = {}) {
   return fp(async function im(app: FastifyInstance) {
-    // either store; on SQLite the store of the app's own connection, whose message batches then run synchronously
+    // either store; on SQLite the store of the app's own connection, with message batches stored by a
+    // thread of their own on the same file (a database in memory has no file to share: it stores them here)
     const decorated = app.hasDecorator('store') ? (app as unknown as { store: Store }).store : undefined;
     const store = decorated ?? sqliteStore(app.db);
     const db = store.dialect === 'sqlite' ? (app.db as Db | undefined) : undefined;
+    const writer = db && !db.memory ? new MsgWriter(db.name, WRITER_SQL) : undefined;
     const relay = app.redis ? await redisImRelay(app.redis, app.log) : undefined;
-    const server = new ImServer(store, options, app.log, db, relay);
+    const server = new ImServer(store, options, app.log, writer, relay);
+    await writer?.start();
     await server.start();
     if (app.hasDecorator('metrics')) {
       const { metrics } = app;
@@ -60,6 +65,7 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
       for (const ws of wss.clients) ws.terminate();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await relay?.close();
+      await writer?.close();
     });
   });
 }

@@ -1,5 +1,5 @@
-import { sqlOf, type Db } from '../db/index';
-import type { Store } from '../db/store';
+import { sqliteWriteTurn, type Store } from '../db/store';
+import type { MsgWriter, WriterMsg, WriterRecipient, WriterSql } from './msgWriter';
 import { tokenHash } from '../auth';
 import {
   IM_UNREAD_MSGS_KEPT,
@@ -142,6 +142,12 @@ interface SessionChange {
   time: number;
 }
 
+/** Each recipient of a message with its conversation and whether the message counts as unread for it (never for its sender). */
+function recipientsOf(msg: NewMsg, recipients: number[]): WriterRecipient[] {
+  const counted = COUNTED_TYPES.includes(msg.type);
+  return recipients.map((account) => [account, sessionIdFor({ scene: msg.scene, from: String(msg.from), to: String(msg.to) }, String(account)), counted && account !== msg.from]);
+}
+
 /** What a batch adds to its recipients: inbox rows, and one change per conversation (an upsert may not touch a row twice). */
 function recipientsRows(batch: Array<{ msg: NewMsg; recipients: number[] }>, rows: NewRow[], ids: Array<number | undefined>): { inbox: number[][]; sessions: SessionChange[] } {
   const inbox: number[][] = [];
@@ -149,13 +155,11 @@ function recipientsRows(batch: Array<{ msg: NewMsg; recipients: number[] }>, row
   batch.forEach(({ msg, recipients }, i) => {
     const idServer = ids[i];
     if (idServer === undefined) return;
-    const counted = COUNTED_TYPES.includes(msg.type);
-    for (const account of recipients) {
+    for (const [account, sessionId, counted] of recipientsOf(msg, recipients)) {
       inbox.push([account, idServer]);
-      const sessionId = sessionIdFor({ scene: msg.scene, from: String(msg.from), to: String(msg.to) }, String(account));
       const key = `${account}:${sessionId}`;
       const s = sessions.get(key) ?? { account, sessionId, unread: 0, lastMsgId: 0, time: 0 };
-      s.unread += counted && account !== msg.from ? 1 : 0;
+      s.unread += counted ? 1 : 0;
       s.lastMsgId = idServer;
       s.time = rows[i].time;
       sessions.set(key, s);
@@ -163,6 +167,14 @@ function recipientsRows(batch: Array<{ msg: NewMsg; recipients: number[] }>, row
   });
   return { inbox, sessions: [...sessions.values()] };
 }
+
+/** The statements of the SQLite message writer's thread, which stores a batch row by row, each statement prepared once. */
+export const WRITER_SQL: WriterSql = {
+  insertMsg: `${INSERT_MSG} VALUES (${marks(12)}) ON CONFLICT (fromAccount, idClient) DO NOTHING RETURNING idServer`,
+  insertInbox: 'INSERT INTO im_inbox (account, idServer) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  upsertSession: `${UPSERT_SESSION} (?, ?, ?, ?, ?) ${ON_SESSION_CONFLICT}`,
+  msgByClientId: `SELECT ${MSG} FROM im_msg WHERE fromAccount = ? AND idClient = ?`,
+};
 
 /** A key of PostgreSQL's advisory locks for an account's inbox (the two-number form, its own class). */
 const INBOX_LOCK_CLASS = 0x494d;
@@ -212,19 +224,21 @@ function nextTime(): number {
 }
 
 /**
- * Every query of the messaging service, on either store. On SQLite, `db` (the store's connection)
- * gives the message store a synchronous path: a batch's statements run prepared once, one after the
- * other, within the store's transaction.
+ * Every query of the messaging service, on either store. On SQLite, `writer` (given to the
+ * messaging server's repository) stores message batches from a thread with its own connection.
  */
 export class ImRepo {
   constructor(
     readonly store: Store,
-    private readonly db?: Db,
+    readonly writer?: MsgWriter,
   ) {}
 
-  /** Runs `fn` in one transaction, with a repository on that transaction. */
+  /**
+   * Runs `fn` in one transaction, with a repository on that transaction. Its messages are stored on
+   * the transaction itself (the writer's connection would wait for the write lock it holds).
+   */
   transaction<T>(fn: (repo: ImRepo) => Promise<T>): Promise<T> {
-    return this.store.transaction((tx) => fn(new ImRepo(tx, this.db)));
+    return this.store.transaction((tx) => fn(new ImRepo(tx)));
   }
 
   /** The account a live IM token belongs to, or null (unknown, expired, or dissolved account). */
@@ -316,36 +330,33 @@ export class ImRepo {
   }
 
   /**
-   * Stores several messages in one transaction, in the order given (their ids rise in that order),
-   * with one insert per table for the whole batch: the messages, their inbox rows, and one upsert
-   * per recipient's conversation. A message whose client id its sender used before is not stored
-   * again: its entry comes back with the stored row and `stored: false`, and it adds no inbox row
-   * and no unread count.
+   * Stores several messages in one transaction, in the order given (their ids rise in that order):
+   * the messages, their inbox rows, and one upsert per recipient's conversation. A message whose
+   * client id its sender used before is not stored again: its entry comes back with the stored row
+   * and `stored: false`, and it adds no inbox row and no unread count. The promise resolves once
+   * the transaction has committed, so whatever reads next sees the messages.
    *
    * On PostgreSQL the whole batch is one statement, which first locks the inboxes of its recipients
-   * (see STORE_BATCH_PG). On SQLite (one writer), statements prepared once run per row inside the store's transaction: in
-   * process that costs a third of what a multi-row insert costs per row.
+   * (see STORE_BATCH_PG). With a writer (SQLite), the batch goes to the writer's thread, which runs
+   * statements prepared once, row by row, in one transaction; it waits its turn among this
+   * connection's transactions and holds that turn (for writes; reads go on) until the commit.
+   * Otherwise (a transaction's repository, a database in memory) one multi-row insert per table.
    */
   storeMessages(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
     if (batch.length === 0) return Promise.resolve([]);
     if (this.store.dialect === 'postgres') return this.storeOnPostgres(batch);
-    return this.store.transaction(async (tx) => (this.db ? this.storeOnSqlite(this.db, batch) : new ImRepo(tx).storeMultiRow(batch)));
+    const writer = this.writer;
+    if (writer) return sqliteWriteTurn(this.store, () => this.storeWithWriter(writer, batch));
+    return this.store.transaction((tx) => new ImRepo(tx).storeMultiRow(batch));
   }
 
-  private storeOnSqlite(db: Db, batch: Array<{ msg: NewMsg; recipients: number[] }>): StoredMsg[] {
-    const sql = sqlOf(db);
+  private async storeWithWriter(writer: MsgWriter, batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
     const rows = batch.map(({ msg }) => newRow(msg));
-    const ids = rows.map((r) =>
-      sql.value<number>(`${INSERT_MSG} VALUES (${marks(12)}) ON CONFLICT (fromAccount, idClient) DO NOTHING RETURNING idServer`, ...rowValues(r)),
-    );
-    const { inbox, sessions } = recipientsRows(batch, rows, ids);
-    for (const [account, idServer] of inbox) sql.run('INSERT INTO im_inbox (account, idServer) VALUES (?, ?) ON CONFLICT DO NOTHING', account, idServer);
-    for (const c of sessions) sql.run(`${UPSERT_SESSION} (?, ?, ?, ?, ?) ${ON_SESSION_CONFLICT}`, c.account, c.sessionId, c.unread, c.lastMsgId, c.time);
+    const { ids, before } = await writer.store<MsgRow>(rows.map((r, i): WriterMsg => [...rowValues(r), recipientsOf(batch[i].msg, batch[i].recipients)]));
     return rows.map((r, i) => {
       const idServer = ids[i];
-      if (idServer !== undefined) return { row: { ...r, idServer }, stored: true };
       // sent before (a resend whose acknowledgement was lost): answered with what was stored then
-      return { row: sql.get<MsgRow>(`SELECT ${MSG} FROM im_msg WHERE fromAccount = ? AND idClient = ?`, r.fromAccount, r.idClient)!, stored: false };
+      return idServer === null ? { row: before[i], stored: false } : { row: { ...r, idServer }, stored: true };
     });
   }
 
@@ -388,12 +399,11 @@ export class ImRepo {
     const columns = MSG_INSERT_COLUMNS.map((_, c) => rows.map((r) => rowValues(r)[c]));
     const recipient = { ord: [] as number[], account: [] as number[], sessionId: [] as string[], counted: [] as number[] };
     batch.forEach(({ msg, recipients }, i) => {
-      const counted = COUNTED_TYPES.includes(msg.type);
-      for (const account of recipients) {
+      for (const [account, sessionId, counted] of recipientsOf(msg, recipients)) {
         recipient.ord.push(i + 1);
         recipient.account.push(account);
-        recipient.sessionId.push(sessionIdFor({ scene: msg.scene, from: String(msg.from), to: String(msg.to) }, String(account)));
-        recipient.counted.push(counted && account !== msg.from ? 1 : 0);
+        recipient.sessionId.push(sessionId);
+        recipient.counted.push(counted ? 1 : 0);
       }
     });
     const returned = await this.store.all<{ ord: number; idServer: number }>(STORE_BATCH_PG, accounts, ...columns, recipient.ord, recipient.account, recipient.sessionId, recipient.counted);

@@ -1,5 +1,5 @@
 import type { WebSocket, RawData } from 'ws';
-import type { Db } from '../db/index';
+import type { MsgWriter } from './msgWriter';
 import type { Store } from '../db/store';
 import type { ImRelay, RelayItem } from './relay';
 import { IM_CLOSE, IM_FRAME_LIMIT_BYTES, IM_RECALL_LIMIT_MS, type ImError, type ImOp, type ImServerFrame } from '../../common/im';
@@ -26,8 +26,9 @@ export interface ImServerOptions {
   /** The sensitive-word list is read again after this long (ms), so a burst of texts reads it once. */
   wordsFreshMs: number;
   /**
-   * Message batches stored at the same time on PostgreSQL, each on its own connection, so that the
-   * node goes on working while the database does (SQLite has one writer: one batch at a time).
+   * Message batches under way at the same time, so that the node goes on working while the
+   * database does: on PostgreSQL each on its own connection; on SQLite the writer thread stores
+   * them one after the other while the next are checked (without it, one batch at a time).
    */
   storesAtOnce: number;
 }
@@ -118,19 +119,21 @@ export class ImServer {
   meter: { stored: (n: number) => void; delivered: (n: number) => void } | undefined;
 
   /**
-   * `db` is given on SQLite (the store's own connection): the message store then runs its batch
-   * synchronously inside the store's transaction. `relay` carries deliveries to the other nodes.
+   * `writer` is given on SQLite: it stores the message batches from a thread of its own. `relay`
+   * carries deliveries to the other nodes.
    */
   constructor(
     store: Store,
     options: Partial<ImServerOptions> = {},
     private readonly log: ImLogger = console,
-    db?: Db,
+    writer?: MsgWriter,
     private readonly relay?: ImRelay,
   ) {
     this.options = { ...DEFAULT_IM_OPTIONS, ...options };
-    this.storesAtOnce = store.dialect === 'postgres' ? Math.max(1, this.options.storesAtOnce) : 1;
-    this.repo = new ImRepo(store, db);
+    // on SQLite the writer thread takes the batches one after the other; while it stores one, the
+    // next are checked and wait for it (a store on the main connection runs alone)
+    this.storesAtOnce = store.dialect === 'postgres' || writer ? Math.max(1, this.options.storesAtOnce) : 1;
+    this.repo = new ImRepo(store, writer);
     relay?.onItem((item) => this.fromRelay(item));
   }
 

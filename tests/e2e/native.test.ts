@@ -210,8 +210,8 @@ test.describe('the native app in its shell', () => {
     await expect(chat.getByRole('textbox', { name: '消息' })).toHaveValue('');
     await expect.poll(() => shell.callsTo('/app/conversation/cache').length).toBe(1);
     expect(shell.callsTo('/app/conversation/save')).toHaveLength(1);
-    const stored = server.db.prepare("SELECT count(*) FROM im_msg WHERE body = '还在吗'").pluck().get() as number;
-    expect(stored).toBe(1);
+    // the text goes out once the record has its reply, and is stored a moment later
+    await expect.poll(() => server.db.prepare("SELECT count(*) FROM im_msg WHERE body = '还在吗'").pluck().get()).toBe(1);
 
     // the hardware back button leaves the chat for the listing
     await pressBack(page);

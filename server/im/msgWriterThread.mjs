@@ -1,0 +1,76 @@
+// The thread that stores message batches on SQLite with a connection of its own, so that the pages
+// a commit writes never block the main thread's event loop. Plain JavaScript: a worker runs it as
+// it is, without the TypeScript loader of the main thread. The SQL texts come from the IM
+// repository through workerData.
+import { parentPort, workerData } from 'node:worker_threads';
+import { createRequire } from 'node:module';
+
+/** @type {{ file: string, driver: string, sql: { insertMsg: string, insertInbox: string, upsertSession: string, msgByClientId: string }, autocheckpointPages: number, cacheKib: number }} */
+const { file, driver, sql, autocheckpointPages, cacheKib } = workerData;
+const Database = createRequire(import.meta.url)(driver);
+const db = new Database(file);
+// the same settings as the main connection: every commit is written to the log before its answer
+// (synchronous is per connection; NORMAL in WAL mode syncs the log at checkpoints)
+db.pragma('synchronous = NORMAL');
+db.pragma('foreign_keys = ON');
+db.pragma('busy_timeout = 5000');
+// the checkpointer's thread copies the log back beside the commits; a commit here copies it only
+// once it has grown far past what the checkpointer leaves (it has stopped or cannot keep up), since
+// that copy and its flush to disk would hold every batch behind it
+db.pragma(`wal_autocheckpoint = ${autocheckpointPages}`);
+// the pages a batch touches (the tails of the message table and its indexes, every active inbox and
+// conversation) stay in this connection's cache instead of being looked up in the log
+db.pragma(`cache_size = -${cacheKib}`);
+
+const insertMsg = db.prepare(sql.insertMsg).pluck();
+const insertInbox = db.prepare(sql.insertInbox);
+const upsertSession = db.prepare(sql.upsertSession);
+const msgByClientId = db.prepare(sql.msgByClientId);
+
+/**
+ * One batch in one transaction, in the order given. A message is
+ * [idClient, fromAccount, toTarget, scene, convKey, type, time, body, ext, attach, pushInfo, source, recipients]
+ * with recipients as [account, sessionId, counted]. A message whose client id its sender used before
+ * is not stored again: it adds no inbox row and no unread count, and its stored row comes back.
+ */
+const storeBatch = db.transaction((batch) => {
+  const ids = [];
+  const before = {};
+  /** @type {Map<string, [number, string, number, number, number]>} one upsert per conversation */
+  const sessions = new Map();
+  batch.forEach((m, i) => {
+    const recipients = m[12];
+    const idServer = insertMsg.get(m[0], m[1], m[2], m[3], m[4], m[5], m[6], m[7], m[8], m[9], m[10], m[11]);
+    if (idServer === undefined) {
+      ids.push(null);
+      before[i] = msgByClientId.get(m[1], m[0]);
+      return;
+    }
+    ids.push(idServer);
+    for (const [account, sessionId, counted] of recipients) {
+      insertInbox.run(account, idServer);
+      const key = `${account}:${sessionId}`;
+      const s = sessions.get(key) ?? [account, sessionId, 0, 0, 0];
+      s[2] += counted ? 1 : 0;
+      s[3] = idServer;
+      s[4] = m[6];
+      sessions.set(key, s);
+    }
+  });
+  for (const s of sessions.values()) upsertSession.run(...s);
+  return { ids, before };
+});
+
+parentPort.on('message', (m) => {
+  if (m.stop) {
+    db.close();
+    parentPort.postMessage({ stopped: true });
+    return;
+  }
+  try {
+    parentPort.postMessage({ id: m.id, ...storeBatch.immediate(m.batch) });
+  } catch (error) {
+    parentPort.postMessage({ id: m.id, error: String(error instanceof Error ? error.message : error) });
+  }
+});
+parentPort.postMessage({ ready: true });
