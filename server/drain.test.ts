@@ -5,7 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { IM_CLOSE } from '../common/im';
 import { DEMO_USERS } from './db/seed';
 import { RawImClient } from './im/rawClient';
+import { testDatabaseUrl } from './db/testPostgres';
 import { fetchText, startNode, type NodeProcess } from './nodeProcess';
+import { onSqlite } from './testing';
 
 /** A node stopped by its orchestrator (SIGTERM) as `npm run serve` runs it. */
 let node: NodeProcess | undefined;
@@ -18,7 +20,9 @@ afterEach(async () => {
 describe('SIGTERM', { timeout: 60_000 }, () => {
   it('drains: not ready, IM sockets closed for their clients to move, requests served, then the process ends', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-drain-'));
-    node = await startNode('node-d', { DATA_DIR: dataDir, DRAIN_SECONDS: '2' });
+    // on the suite's store: its SQLite file in the data folder, or a fresh PostgreSQL database it migrates and seeds
+    const database = onSqlite ? {} : { DATABASE_URL: await testDatabaseUrl() };
+    node = await startNode('node-d', { DATA_DIR: dataDir, DRAIN_SECONDS: '2', ...database });
     const login = JSON.parse(
       (
         await fetch(`${node.url}/gameApi/app/appUser/login`, {
