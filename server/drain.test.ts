@@ -21,7 +21,7 @@ describe('SIGTERM', { timeout: 60_000 }, () => {
   it('drains: not ready, IM sockets closed for their clients to move, requests served, then the process ends', async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-drain-'));
     // on the suite's store: its SQLite file in the data folder, or a fresh PostgreSQL database it migrates and seeds
-    const database = onSqlite ? {} : { DATABASE_URL: await testDatabaseUrl() };
+    const database: Record<string, string> = onSqlite ? {} : { DATABASE_URL: await testDatabaseUrl() };
     node = await startNode('node-d', { DATA_DIR: dataDir, DRAIN_SECONDS: '2', ...database });
     const login = JSON.parse(
       (
