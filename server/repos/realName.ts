@@ -34,10 +34,11 @@ export interface RealNameRepo {
   /** Sets a pending verification's face result; false when it was no longer pending. */
   setStatus(certifyId: string, status: Exclude<FaceStatus, 'pending'>): Promise<boolean>;
   /**
-   * Saves the verification's data as the user's real name, in one transaction, once: false when
-   * it was saved before.
+   * Saves the verification's data as the user's real name, in one transaction, once: 'alreadySaved'
+   * when it was saved before, 'pictureTaken' (and nothing saved) when one of its pictures became
+   * another user's private picture after the caller's check.
    */
-  save(certifyId: string, userId: number, record: RealNameRecord, at: number): Promise<boolean>;
+  save(certifyId: string, userId: number, record: RealNameRecord, at: number): Promise<RealNameSave>;
   /** The owner of a private picture, or null when the picture is public. */
   ownerOf(picture: string): Promise<number | null>;
 }
@@ -68,28 +69,46 @@ export function realNameRepo(store: Store): RealNameRepo {
       return (await store.run("UPDATE face_verification SET status = ? WHERE certifyId = ? AND status = 'pending'", status, certifyId)).changes === 1;
     },
     async save(certifyId, userId, r, at) {
-      return store.transaction(async (tx) => {
-        // claiming the verification is the guard: a second save of it changes no row and stops here
-        const claimed = await tx.run("UPDATE face_verification SET savedAt = ? WHERE certifyId = ? AND userId = ? AND status = 'passed' AND savedAt IS NULL", at, certifyId, userId);
-        if (claimed.changes !== 1) return false;
-        await tx.run(
-          `UPDATE app_user SET isRealName = '1', realName = ?, idCardNo = ?, alternativePhoneNumber = ?, idCardFrontUrl = ?, idCardBackUrl = ?, alipayScreenshotUrl = ? WHERE id = ?`,
-          r.realName,
-          r.idCardNo,
-          r.alternativePhoneNumber,
-          r.idCardFrontUrl,
-          r.idCardBackUrl,
-          r.alipayScreenshotUrl,
-          userId,
-        );
-        for (const name of r.privatePictures) {
-          await tx.run('INSERT INTO private_picture (name, ownerId) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET ownerId = excluded.ownerId', name, userId);
-        }
-        return true;
-      });
+      try {
+        return await store.transaction((tx) => saveRealName(tx, certifyId, userId, r, at));
+      } catch (error) {
+        if (error instanceof PictureTaken) return 'pictureTaken';
+        throw error;
+      }
     },
     async ownerOf(picture) {
       return (await store.value<number>('SELECT ownerId FROM private_picture WHERE name = ?', picture)) ?? null;
     },
   };
+}
+
+export type RealNameSave = 'saved' | 'alreadySaved' | 'pictureTaken';
+
+/** Thrown inside the save's transaction, which it undoes. */
+class PictureTaken extends Error {}
+
+async function saveRealName(tx: Store, certifyId: string, userId: number, r: RealNameRecord, at: number): Promise<RealNameSave> {
+  // claiming the verification is the guard: a second save of it changes no row and stops here
+  const claimed = await tx.run("UPDATE face_verification SET savedAt = ? WHERE certifyId = ? AND userId = ? AND status = 'passed' AND savedAt IS NULL", at, certifyId, userId);
+  if (claimed.changes !== 1) return 'alreadySaved';
+  await tx.run(
+    `UPDATE app_user SET isRealName = '1', realName = ?, idCardNo = ?, alternativePhoneNumber = ?, idCardFrontUrl = ?, idCardBackUrl = ?, alipayScreenshotUrl = ? WHERE id = ?`,
+    r.realName,
+    r.idCardNo,
+    r.alternativePhoneNumber,
+    r.idCardFrontUrl,
+    r.idCardBackUrl,
+    r.alipayScreenshotUrl,
+    userId,
+  );
+  for (const name of r.privatePictures) {
+    // a private picture stays its owner's: one that another user's save claimed first undoes this one
+    const { changes } = await tx.run(
+      'INSERT INTO private_picture (name, ownerId) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET ownerId = excluded.ownerId WHERE private_picture.ownerId = excluded.ownerId',
+      name,
+      userId,
+    );
+    if (changes === 0) throw new PictureTaken();
+  }
+  return 'saved';
 }

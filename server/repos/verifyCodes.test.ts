@@ -57,10 +57,32 @@ describeEachStore('codes and real names', (makeStore) => {
         idCardFrontUrl: '/zent/uploads/a.jpg', idCardBackUrl: '/zent/uploads/b.jpg', alipayScreenshotUrl: '/zent/uploads/c.jpg',
         privatePictures: ['a.jpg', 'b.jpg', 'c.jpg'],
       };
-      expect((await atOnce(5, () => realName.save('cert-1', userId, record, 3))).filter(Boolean)).toHaveLength(1);
+      expect((await atOnce(5, () => realName.save('cert-1', userId, record, 3))).sort()).toEqual(['alreadySaved', 'alreadySaved', 'alreadySaved', 'alreadySaved', 'saved']);
       expect(await store.get('SELECT isRealName, realName FROM app_user WHERE id = ?', userId)).toEqual({ isRealName: '1', realName: '张三' });
       expect([await realName.ownerOf('b.jpg'), await realName.ownerOf('public.jpg')]).toEqual([userId, null]);
       expect(await realName.get('cert-1')).toMatchObject({ status: 'passed', savedAt: 3 });
+    });
+
+    it("never hands one user's private picture to another, also when both save with it at once", async () => {
+      const users = await Promise.all(Array.from({ length: 6 }, () => addUser(store)));
+      for (const [i, userId] of users.entries()) {
+        await realName.open({ certifyId: `cert-shared-${i}`, userId, realName: '李四', idCardNo: '110105194912310021', createdAt: 1, expiresAt: 2 });
+        await realName.setStatus(`cert-shared-${i}`, 'passed');
+      }
+      const record = {
+        realName: '李四', idCardNo: '110105194912310021', alternativePhoneNumber: '13700000005',
+        idCardFrontUrl: '/zent/uploads/s1.jpg', idCardBackUrl: '/zent/uploads/s2.jpg', alipayScreenshotUrl: '/zent/uploads/s3.jpg',
+      };
+      const results = await atOnce(users.length, (i) => realName.save(`cert-shared-${i}`, users[i], { ...record, privatePictures: ['s1.jpg', `own-${i}.jpg`, 's3.jpg'] }, 3));
+      expect(results.filter((r) => r === 'saved')).toHaveLength(1);
+      expect(results.filter((r) => r === 'pictureTaken')).toHaveLength(users.length - 1);
+      const owner = users[results.indexOf('saved')];
+      expect([await realName.ownerOf('s1.jpg'), await realName.ownerOf('s3.jpg')]).toEqual([owner, owner]);
+      // the refused saves left nothing behind: no real name, no picture of theirs, the verification still to be saved
+      const others = users.filter((u) => u !== owner);
+      expect(await store.value(`SELECT count(*) FROM app_user WHERE isRealName = '1' AND id IN (${others.map(() => '?').join(', ')})`, ...others)).toBe(0);
+      expect(await store.value(`SELECT count(*) FROM private_picture WHERE ownerId IN (${others.map(() => '?').join(', ')})`, ...others)).toBe(0);
+      expect(await realName.get(`cert-shared-${users.indexOf(others[0])}`)).toMatchObject({ savedAt: null });
     });
   });
 });

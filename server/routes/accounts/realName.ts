@@ -112,7 +112,9 @@ const realNameRoutes: FastifyPluginAsyncTypebox = async (app) => {
       },
       Date.now(),
     );
-    return saved ? ok(undefined, '实名认证成功') : fail('该认证已保存');
+    // a picture another user's save claimed after the check above is refused as that check refuses it
+    if (saved === 'pictureTaken') return fail('请上传身份证正反面和支付宝截图');
+    return saved === 'saved' ? ok(undefined, '实名认证成功') : fail('该认证已保存');
   });
 };
 export default realNameRoutes;
