@@ -51,6 +51,23 @@ describe('the PostgreSQL store', () => {
     expect(await store.get('SELECT * FROM counter')).toEqual({ id: 1, hitCount: 0, price: 0 });
   });
 
+  it('prepares a text once it has run often, and leaves SELECT * unprepared so that a changed table still reads right', async () => {
+    await store.exec('CREATE TABLE hot_row (id BIGINT PRIMARY KEY, lastName TEXT NOT NULL)');
+    const prepared = await store.transaction(async (tx) => {
+      for (let i = 0; i < 30; i++) {
+        await tx.run('INSERT INTO hot_row (id, lastName) VALUES (?, ?)', i, `n${i}`);
+        expect(await tx.get('SELECT * FROM hot_row WHERE id = ?', i)).toEqual({ id: i, lastName: `n${i}` });
+      }
+      return tx.values<string>('SELECT statement FROM pg_prepared_statements');
+    });
+    expect(prepared.filter((text) => text.includes('hot_row'))).toEqual(['INSERT INTO hot_row (id, lastName) VALUES ($1, $2)']);
+    await store.exec('ALTER TABLE hot_row ADD COLUMN nickName TEXT');
+    await store.transaction(async (tx) => {
+      await tx.run('INSERT INTO hot_row (id, lastName) VALUES (?, ?)', 30, 'n30');
+      expect(await tx.get('SELECT * FROM hot_row WHERE id = ?', 30)).toEqual({ id: 30, lastName: 'n30', nickName: null });
+    });
+  });
+
   it('gives counts, sums, bigints and decimals as numbers', async () => {
     const row = await store.get('SELECT count(*) AS n, sum(hitCount) AS total, 2.5::numeric AS half, 9007199254740991::bigint AS big FROM counter');
     expect(row).toEqual({ n: 1, total: 0, half: 2.5, big: Number.MAX_SAFE_INTEGER });

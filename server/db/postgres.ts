@@ -40,6 +40,14 @@ export interface PostgresText {
   names: Map<string, string>;
 }
 
+/** A text run this often by a store becomes a prepared statement on each connection that runs it. */
+const HOT_RUNS = 20;
+
+/** Texts whose result columns follow the table (`SELECT *`) stay unprepared: a changed table would fail their prepared form. */
+const followsTable = (text: string) => /\bselect\s+(?:[a-z_][a-z0-9_]*\.)?\*/i.test(text) || /\.\*/.test(text);
+
+let statementNumber = 0;
+
 /**
  * Turns a text written with `?` into PostgreSQL's numbered placeholders. A `?` inside a string, a
  * quoted name, a dollar-quoted body or a comment is left as it is.
@@ -135,22 +143,25 @@ export function postgresStore(urlOrPool: string | pg.Pool, options: PostgresOpti
   const schema = schemaNamesOnce;
   // names seen in texts this store ran (a table a test makes), after the text's own and before the schema's
   const learned = new Map<string, string>();
-  const texts = new Map<string, PostgresText>();
-  const prepare = (sql: string): PostgresText => {
+  // each text with how often it ran; a hot one gets a statement name, parsed and planned once per connection
+  const texts = new Map<string, PostgresText & { runs: number; name?: string }>();
+  const prepare = (sql: string) => {
     let known = texts.get(sql);
     if (!known) {
       // texts are a fixed set in practice; the bound only guards against a caller that builds them freely
       if (texts.size >= 1000) texts.clear();
-      known = toPostgresText(sql);
+      known = { ...toPostgresText(sql), runs: 0 };
       for (const [lower, camel] of known.names) learned.set(lower, camel);
       texts.set(sql, known);
     }
+    // names are never used again for another text, even after the bound cleared the map
+    if (++known.runs === HOT_RUNS && !followsTable(known.text)) known.name = `quelmora_${++statementNumber}`;
     return known;
   };
 
   const query = async (on: Queryable, sql: string, args: unknown[]) => {
-    const { text, names } = prepare(sql);
-    const result = await on.query<unknown[]>({ text, values: args, rowMode: 'array', types: TYPES });
+    const { text, names, name } = prepare(sql);
+    const result = await on.query<unknown[]>({ name, text, values: args, rowMode: 'array', types: TYPES });
     return { result, names };
   };
 
