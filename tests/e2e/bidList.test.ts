@@ -87,7 +87,11 @@ test.describe('a long bid list', () => {
     await page.locator('.qm-dialog').getByRole('button', { name: '确定' }).click();
     await expect(toastText(page)).toHaveText('已经撤销出价');
     await expect(page.locator('.qm-page:visible .bid-card[data-index="0"], .qm-page:visible [data-index="0"] .bid-card')).toHaveCount(0);
-    await expect.poll(() => topCard(page)).toEqual(before);
+    // the same card at the top, within a pixel (the new place is rounded to the screen's pixels)
+    await expect.poll(async () => {
+      const now = await topCard(page);
+      return now && before && Math.abs(now.offset - before.offset) <= 1 ? { ...now, offset: before.offset } : now;
+    }).toEqual(before);
     await list(page).evaluate((el) => el.scrollTo(0, 0));
     await expect(page.locator('.qm-page:visible .bid-card').first()).toContainText('您已撤销出价');
   });

@@ -7,14 +7,15 @@ export interface WindowedListOptions {
   count: Ref<number>;
   /** A row's lasting key (a measured height stays with its key). */
   keyOf: (index: number) => string;
-  /** The height of a row not measured yet, in px. */
-  estimate: (index: number) => number;
+  /** The height of a row not measured yet, in px, for a list `width` px wide. */
+  estimate: (index: number, width: number) => number;
   /** Rows are drawn this far beyond each edge of the viewport, in viewport heights. */
   overscan?: number;
 }
 
 /** The size drawn for while the list has no layout (a page covered by another, the first frame). */
 const NO_LAYOUT_HEIGHT = 800;
+const NO_LAYOUT_WIDTH = 375;
 
 /** The first index whose row ends below `y` (offsets[i] is where row i starts; offsets[count] the total). */
 function rowAt(offsets: Float64Array, count: number, y: number): number {
@@ -38,9 +39,10 @@ function rowAt(offsets: Float64Array, count: number, y: number): number {
  * put in front, the list loaded again in another order) keeps that row where it was. A list without layout (its page covered by another) measures nothing, so
  * it comes back as it was.
  *
- * The template draws `rows` (index, key) inside a box `totalSize` high, moved down by `offsetTop`,
- * and hands each row's element to `measure` with its index in `data-index`; the scroller calls
- * `onScroll`.
+ * The template draws `rows` (index, key, style) inside a box `totalSize` high, each row placed on
+ * its own at its offset (`style`), so a row coming in or going out moves no other row and paints only
+ * itself; it hands each row's element to `measure` with its index in `data-index`; the scroller
+ * calls `onScroll`.
  */
 export function useWindowedList(options: WindowedListOptions) {
   const overscan = options.overscan ?? 1;
@@ -48,13 +50,16 @@ export function useWindowedList(options: WindowedListOptions) {
   /** Moves whenever a measured height changes. */
   const measured = ref(0);
   const viewport = ref(NO_LAYOUT_HEIGHT);
+  /** The list's width as last laid out: guesses read it from here, never from the page (which would lay it out for every row). */
+  const width = ref(NO_LAYOUT_WIDTH);
   const scrollTop = ref(0);
 
   const offsets = computed(() => {
     void measured.value;
     const n = options.count.value;
+    const w = width.value;
     const at = new Float64Array(n + 1);
-    for (let i = 0; i < n; i++) at[i + 1] = at[i] + (heights.get(options.keyOf(i)) ?? options.estimate(i));
+    for (let i = 0; i < n; i++) at[i + 1] = at[i] + (heights.get(options.keyOf(i)) ?? options.estimate(i, w));
     return at;
   });
   const totalSize = computed(() => offsets.value[options.count.value]);
@@ -123,11 +128,12 @@ export function useWindowedList(options: WindowedListOptions) {
   );
 
   const rows = computed(() => {
-    const list: { index: number; key: string }[] = [];
-    for (let i = range.value.start; i < range.value.end; i++) list.push({ index: i, key: options.keyOf(i) });
+    const at = offsets.value;
+    const list: { index: number; key: string; style: string }[] = [];
+    // a text style: the row's element is touched only when its place really changes
+    for (let i = range.value.start; i < range.value.end; i++) list.push({ index: i, key: options.keyOf(i), style: `transform: translateY(${at[i]}px)` });
     return list;
   });
-  const offsetTop = computed(() => offsets.value[range.value.start] ?? 0);
 
 
   function onScroll() {
@@ -151,7 +157,7 @@ export function useWindowedList(options: WindowedListOptions) {
             if (!Number.isInteger(index) || index >= options.count.value) continue;
             const key = options.keyOf(index);
             const height = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
-            const before = heights.get(key) ?? options.estimate(index);
+            const before = heights.get(key) ?? options.estimate(index, width.value);
             if (height === heights.get(key)) continue;
             heights.set(key, height);
             changed = true;
@@ -186,7 +192,9 @@ export function useWindowedList(options: WindowedListOptions) {
       ? null
       : new ResizeObserver(() => {
           const el = options.scroller.value;
-          if (el && hasLayout()) viewport.value = el.clientHeight;
+          if (!el || !hasLayout()) return;
+          viewport.value = el.clientHeight;
+          width.value = el.clientWidth;
         });
   onMounted(() => {
     if (options.scroller.value) viewportObserver?.observe(options.scroller.value);
@@ -207,5 +215,5 @@ export function useWindowedList(options: WindowedListOptions) {
     anchor = null;
   }
 
-  return { rows, totalSize, offsetTop, measure, onScroll, scrollToTop };
+  return { rows, totalSize, measure, onScroll, scrollToTop };
 }
