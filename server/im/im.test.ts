@@ -327,6 +327,19 @@ describe('a dissolved account', () => {
       await quick.close();
     }
   });
+
+  it('can no longer be written to right after it dissolved, though it was written to a moment before', async () => {
+    const quick = await startImServer();
+    try {
+      const buyer = await quick.connect('buyer');
+      await buyer.request('send', text(quick.users.seller.id, '注销前'));
+      const res = await quick.app.inject({ method: 'POST', url: '/gameApi/app/appUser/dissolution', headers: { authorization: quick.users.seller.token } });
+      expect(res.json()).toMatchObject({ code: 200 });
+      expect(await refusal(buyer.request('send', text(quick.users.seller.id, '注销后')))).toBe('NO_ACCOUNT');
+    } finally {
+      await quick.close();
+    }
+  });
 });
 
 describe('heartbeat', () => {

@@ -4,6 +4,8 @@ import type { ImMsg } from '../../common/im';
 import { onSqlite } from '../testing';
 import { ImRequestError } from './rawClient';
 import { idClient, startImServer, type ImTestServer } from './testing';
+import { MsgWriter, type WriterMsg } from './msgWriter';
+import { WRITER_SQL } from './repo';
 
 let s: ImTestServer;
 beforeAll(async () => {
@@ -104,6 +106,43 @@ describe.runIf(onSqlite)('the SQLite writer thread', () => {
     const next = await buyer.request('send', text(s.users.seller.id, '之后的消息'));
     await seller.until(() => seller.receivedMsgs().some((m) => m.idServer === next.msg.idServer));
     expect(seller.receivedMsgs().filter((m) => m.idClient === frame.msg.idClient)).toHaveLength(1);
+  });
+});
+
+describe.runIf(onSqlite)('a writer thread that is busy', () => {
+  it('stores the batches that came meanwhile in their order, and refuses only the batch that fails', async () => {
+    const [buyer, seller] = [Number(s.users.buyer.id), Number(s.users.seller.id)];
+    const conv = `p2p-${Math.min(buyer, seller)}-${Math.max(buyer, seller)}`;
+    const row = (id: string | null, body: string): WriterMsg =>
+      [id, buyer, seller, 'p2p', conv, 'text', Date.now(), body, '', '', '', 'client', [[buyer, `p2p-${seller}`, false], [seller, `p2p-${buyer}`, true]]] as WriterMsg;
+    const own = new MsgWriter(s.db.name, WRITER_SQL);
+    await own.start();
+    // another connection holds the file's write lock: the first batches wait inside the thread, the later ones behind them
+    const blocker = new Database(s.db.name);
+    blocker.exec('BEGIN IMMEDIATE');
+    const ids = ['a', 'b', 'c', 'd'].map((tag) => idClient(`busy-${tag}`));
+    const outcomes = [
+      own.store([row(ids[0], '第一批')]),
+      own.store([row(ids[1], '第二批')]),
+      // no client id: the insert fails
+      own.store([row(null, '坏的一批')]),
+      own.store([row(ids[3], '第四批')]),
+    ].map((p) => p.then((r) => r.ids[0], (e: unknown) => e));
+    try {
+      await vi.waitFor(() => expect(own.pendingCount).toBe(4), { timeout: 3000, interval: 5 });
+      blocker.exec('ROLLBACK');
+      const [a, b, bad, d] = await Promise.all(outcomes);
+      expect(bad).toBeInstanceOf(Error);
+      expect(String(bad)).toMatch(/message store failed/);
+      expect([a, b, d].every((id) => typeof id === 'number')).toBe(true);
+      expect([a, b, d]).toEqual([a, b, d].map(Number).sort((x, y) => x - y));
+      for (const id of [ids[0], ids[1], ids[3]]) expect(await copies(id)).toBe(1);
+      expect(await s.store.value('SELECT count(*) FROM im_inbox WHERE idServer = ?', d)).toBe(2);
+    } finally {
+      if (blocker.inTransaction) blocker.exec('ROLLBACK');
+      blocker.close();
+      await own.close();
+    }
   });
 });
 

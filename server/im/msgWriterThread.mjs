@@ -28,12 +28,12 @@ const upsertSession = db.prepare(sql.upsertSession);
 const msgByClientId = db.prepare(sql.msgByClientId);
 
 /**
- * One batch in one transaction, in the order given. A message is
+ * One batch, in the order given. A message is
  * [idClient, fromAccount, toTarget, scene, convKey, type, time, body, ext, attach, pushInfo, source, recipients]
  * with recipients as [account, sessionId, counted]. A message whose client id its sender used before
  * is not stored again: it adds no inbox row and no unread count, and its stored row comes back.
  */
-const storeBatch = db.transaction((batch) => {
+const storeBatch = (batch) => {
   const ids = [];
   const before = {};
   /** @type {Map<string, [number, string, number, number, number]>} one upsert per conversation */
@@ -59,7 +59,23 @@ const storeBatch = db.transaction((batch) => {
   });
   for (const s of sessions.values()) upsertSession.run(...s);
   return { ids, before };
-});
+};
+
+/**
+ * The batches of one request in one transaction. Should it fail, each batch is stored again in a
+ * transaction of its own, so that a batch that fails is answered with its error and the others are
+ * stored (a savepoint per batch would copy every page it changes once more).
+ */
+const storeOne = db.transaction(storeBatch);
+const storeAll = db.transaction((batches) => batches.map(storeBatch));
+const storeEach = (batches) =>
+  batches.map((batch) => {
+    try {
+      return storeOne.immediate(batch);
+    } catch (error) {
+      return { error: String(error instanceof Error ? error.message : error) };
+    }
+  });
 
 parentPort.on('message', (m) => {
   if (m.stop) {
@@ -68,7 +84,14 @@ parentPort.on('message', (m) => {
     return;
   }
   try {
-    parentPort.postMessage({ id: m.id, ...storeBatch.immediate(m.batch) });
+    const batches = JSON.parse(m.batches);
+    let results;
+    try {
+      results = storeAll.immediate(batches);
+    } catch {
+      results = storeEach(batches);
+    }
+    parentPort.postMessage({ id: m.id, results });
   } catch (error) {
     parentPort.postMessage({ id: m.id, error: String(error instanceof Error ? error.message : error) });
   }

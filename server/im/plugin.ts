@@ -7,7 +7,7 @@ import { isAllowedImOrigin } from './origins';
 import { redisImRelay } from './relay';
 import { MsgWriter } from './msgWriter';
 import { WRITER_SQL } from './repo';
-import { sqliteStore, type Store } from '../db/store';
+import { sqliteStore, sqliteWriteTurn, type Store } from '../db/store';
 import type { Db } from '../db/index';
 
 declare module 'fastify' {
@@ -26,7 +26,8 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
     const decorated = app.hasDecorator('store') ? (app as unknown as { store: Store }).store : undefined;
     const store = decorated ?? sqliteStore(app.db);
     const db = store.dialect === 'sqlite' ? (app.db as Db | undefined) : undefined;
-    const writer = db && !db.memory ? new MsgWriter(db.name, WRITER_SQL) : undefined;
+    // the writer stores in the turn of this connection's writes, so no transaction here reads before its commit and writes after it
+    const writer = db && !db.memory ? new MsgWriter(db.name, WRITER_SQL, (fn) => sqliteWriteTurn(store, fn)) : undefined;
     const relay = app.redis ? await redisImRelay(app.redis, app.log) : undefined;
     const server = new ImServer(store, options, app.log, writer, relay);
     await writer?.start();

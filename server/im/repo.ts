@@ -1,4 +1,4 @@
-import { sqliteWriteTurn, type Store } from '../db/store';
+import type { Store } from '../db/store';
 import type { MsgWriter, WriterMsg, WriterRecipient, WriterSql } from './msgWriter';
 import { tokenHash } from '../auth';
 import {
@@ -338,15 +338,15 @@ export class ImRepo {
    *
    * On PostgreSQL the whole batch is one statement, which first locks the inboxes of its recipients
    * (see STORE_BATCH_PG). With a writer (SQLite), the batch goes to the writer's thread, which runs
-   * statements prepared once, row by row, in one transaction; it waits its turn among this
-   * connection's transactions and holds that turn (for writes; reads go on) until the commit.
+   * statements prepared once, row by row, in one transaction; the writer stores in this
+   * connection's write turn (writes here wait for its commit; reads go on).
    * Otherwise (a transaction's repository, a database in memory) one multi-row insert per table.
    */
   storeMessages(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
     if (batch.length === 0) return Promise.resolve([]);
     if (this.store.dialect === 'postgres') return this.storeOnPostgres(batch);
     const writer = this.writer;
-    if (writer) return sqliteWriteTurn(this.store, () => this.storeWithWriter(writer, batch));
+    if (writer) return this.storeWithWriter(writer, batch);
     return this.store.transaction((tx) => new ImRepo(tx).storeMultiRow(batch));
   }
 

@@ -26,6 +26,12 @@ export interface ImServerOptions {
   /** The sensitive-word list is read again after this long (ms), so a burst of texts reads it once. */
   wordsFreshMs: number;
   /**
+   * An account found live (not dissolved) is taken as live, with its user type, for this long (ms)
+   * before it is read again: a busy chat reads its senders once in a while instead of per batch. A
+   * dissolution ends the account's sessions, which drops it here at once (on every node).
+   */
+  liveFreshMs: number;
+  /**
    * Message batches under way at the same time, so that the node goes on working while the
    * database does: on PostgreSQL each on its own connection; on SQLite the writer thread stores
    * them one after the other while the next are checked (without it, one batch at a time).
@@ -42,6 +48,7 @@ export const DEFAULT_IM_OPTIONS: ImServerOptions = {
   syncBatch: 200,
   recallLimitMs: IM_RECALL_LIMIT_MS,
   wordsFreshMs: 1000,
+  liveFreshMs: 1000,
   storesAtOnce: 4,
 };
 
@@ -82,6 +89,12 @@ type Handler = (conn: Conn & { account: number }, data: never) => unknown;
 
 /** A handler's answer that goes out later: the request is answered when its batch is stored. */
 const ANSWERED_LATER = Symbol('answered later');
+
+/** A message as it is stored, with its recipients. */
+interface Checked {
+  msg: NewMsg;
+  recipients: number[];
+}
 
 /** A message waiting for the store of its batch, with every request waiting on it. */
 interface PendingSend {
@@ -236,7 +249,7 @@ export class ImServer {
       return this.push(conn, { t: 'error', error: { code: 'BAD_FRAME', message: '消息格式错误：不是有效的 JSON' } });
     }
     const id = typeof frame === 'object' && frame !== null && Number.isSafeInteger(frame.id) ? (frame.id as number) : undefined;
-    if (Buffer.byteLength(text) > this.options.frameLimitBytes) {
+    if ((Buffer.isBuffer(data) ? data.length : Buffer.byteLength(text)) > this.options.frameLimitBytes) {
       const error = { code: 'FRAME_TOO_LARGE', message: `消息过大：每帧最多 ${Math.floor(this.options.frameLimitBytes / 1024)} KB` };
       return this.push(conn, id === undefined ? { t: 'error', error } : { t: 'res', id, ok: false, error });
     }
@@ -334,16 +347,22 @@ export class ImServer {
   }
 
   /**
-   * The queued messages the next store may take, moved to the messages being stored: all of them
-   * when no store is under way; otherwise the messages to one person whose two accounts no store
-   * holds, each sender's in order (a sender's message that must wait holds back its later ones).
+   * The queued messages the next store may take, moved to the messages being stored, at most a
+   * `storesAtOnce`-th of those waiting or being stored: any of them when no store is under way;
+   * otherwise the messages to one person whose two accounts no store holds, each sender's in order
+   * (a sender's message that must wait holds back its later ones).
    */
   private takeBatch(): { sends: PendingSend[]; accounts: Set<number> } | null {
     const sends: PendingSend[] = [];
     const accounts = new Set<number>();
     const alone = this.storing === 0;
     const held = new Set<number>();
+    // a share of what is waiting or being stored, so that while one store commits, the senders of
+    // another get their acknowledgements and send again: one batch of everything would leave the
+    // writer idle while its senders answer, and this thread idle while it commits
+    const cap = Math.ceil((this.pendingSends.size + this.storingSends.size) / this.storesAtOnce);
     for (const [key, send] of this.pendingSends) {
+      if (sends.length >= cap) break;
       const touched = send.msg.scene === 'p2p' ? [send.from, Number(send.msg.to)] : [send.from];
       if (!alone) {
         // a group message waits for the stores under way to end, and takes nothing after it
@@ -388,6 +407,29 @@ export class ImServer {
     return { body, ext: fitted, pushInfo };
   }
 
+  /** Accounts found live lately, with their user type and when they were read. */
+  private readonly liveCache = new Map<number, { userType: string; at: number }>();
+  /** The accounts among `accounts` that are live, with their user type: those read lately from memory, the others in one query. */
+  private async liveAccounts(accounts: number[]): Promise<Map<number, string>> {
+    const now = Date.now();
+    const live = new Map<number, string>();
+    const unknown: number[] = [];
+    for (const account of accounts) {
+      if (live.has(account)) continue;
+      const known = this.liveCache.get(account);
+      if (known && now - known.at < this.options.liveFreshMs) live.set(account, known.userType);
+      else unknown.push(account);
+    }
+    if (unknown.length === 0) return live;
+    // bounded: accounts not seen for a while are read again anyway
+    if (this.liveCache.size > 50_000) this.liveCache.clear();
+    for (const [account, userType] of await this.repo.liveAccounts(unknown)) {
+      live.set(account, userType);
+      this.liveCache.set(account, { userType, at: now });
+    }
+    return live;
+  }
+
   private wordCache: { words: string[]; at: number } | null = null;
   /** The word list, read again at most every `wordsFreshMs`: the operator's changes apply within that. */
   private async sensitiveWords(): Promise<string[]> {
@@ -413,12 +455,13 @@ export class ImServer {
     const accepted: Array<{ send: PendingSend; msg: NewMsg; recipients: number[] }> = [];
     let results: StoredMsg[];
     try {
-      const live = await this.repo.liveAccounts(batch.flatMap((p) => (p.msg.scene === 'p2p' ? [p.from, Number(p.msg.to)] : [p.from])));
+      const live = await this.liveAccounts(batch.flatMap((p) => (p.msg.scene === 'p2p' ? [p.from, Number(p.msg.to)] : [p.from])));
       const words = await this.sensitiveWords();
       const teams = new Map<number, Promise<TeamCheck>>();
       for (const send of batch) {
         try {
-          accepted.push({ send, ...(await this.checked(send, live, teams, words)) });
+          const checked = this.checked(send, live, teams, words);
+          accepted.push({ send, ...(checked instanceof Promise ? await checked : checked) });
         } catch (error) {
           if (!(error instanceof ImFail)) throw error;
           // a resend of a message stored before its receiver left still gets its acknowledgement
@@ -451,21 +494,21 @@ export class ImServer {
   }
 
   /** A queued message as it is stored, with its recipients; refused with an ImFail. */
-  private async checked(send: PendingSend, live: Map<number, string>, teams: Map<number, Promise<TeamCheck>>, words: string[]): Promise<{ msg: NewMsg; recipients: number[] }> {
+  private checked(send: PendingSend, live: Map<number, string>, teams: Map<number, Promise<TeamCheck>>, words: string[]): Checked | Promise<Checked> {
     const { from, msg } = send;
     const userType = live.get(from);
     if (userType === undefined) throw new ImFail('NO_ACCOUNT', '你的账号已注销');
     const to = Number(msg.to);
-    let recipients: number[];
-    if (msg.scene === 'p2p') {
-      if (!live.has(to)) throw new ImFail('NO_ACCOUNT', '对方账号不存在');
-      recipients = from === to ? [from] : [from, to];
-    } else {
-      recipients = await this.teamRecipients(from, to, teams);
-    }
+    // a message to one person is checked at once; a group's members are read first (once per batch)
+    if (msg.scene !== 'p2p') return this.teamRecipients(from, to, teams).then((recipients) => this.asStored(send, userType, words, recipients));
+    if (!live.has(to)) throw new ImFail('NO_ACCOUNT', '对方账号不存在');
+    return this.asStored(send, userType, words, from === to ? [from] : [from, to]);
+  }
+
+  private asStored({ from, msg }: PendingSend, userType: string, words: string[], recipients: number[]): Checked {
     const { body, ext, pushInfo } = this.masked(msg, userType, words);
     return {
-      msg: { idClient: msg.idClient, from, to, scene: msg.scene, type: msg.type, body, ext, attach: msg.type === 'image' ? msg.attach : undefined, pushInfo },
+      msg: { idClient: msg.idClient, from, to: Number(msg.to), scene: msg.scene, type: msg.type, body, ext, attach: msg.type === 'image' ? msg.attach : undefined, pushInfo },
       recipients,
     };
   }
@@ -621,6 +664,8 @@ export class ImServer {
    * holds stay: a logout on one phone leaves the user's other phones connected.
    */
   async closeRevoked(account: number): Promise<void> {
+    // a dissolved account must not pass the next batch's check
+    this.liveCache.delete(account);
     const conns = this.online.get(account);
     if (!conns) return;
     for (const conn of [...conns]) {
