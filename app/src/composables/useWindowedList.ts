@@ -65,6 +65,13 @@ export function useWindowedList(options: WindowedListOptions) {
   const totalSize = computed(() => offsets.value[options.count.value]);
 
   const hasLayout = () => (options.scroller.value?.clientHeight ?? 0) > 0;
+  /**
+   * Whether the list had a height when the page was last laid out, kept by the viewport's
+   * observer: a scroll reads this instead of the page, since reading the list's size in a scroll
+   * handler lays out what the frame before changed, only for the page to be laid out again once the
+   * rows that scroll in are drawn.
+   */
+  const laidOut = ref(typeof ResizeObserver === 'undefined');
 
   /**
    * The row at the top of the viewport (the first one whose bottom is below it) and how far the
@@ -138,9 +145,14 @@ export function useWindowedList(options: WindowedListOptions) {
 
   function onScroll() {
     const el = options.scroller.value;
-    if (!el || !hasLayout()) return;
+    if (!el || !(laidOut.value || hasLayout())) return;
     scrollTop.value = el.scrollTop;
     updateRange();
+  }
+
+  /** The viewport's bottom is within `px` of the rows' end (never for a list without layout). */
+  function nearEnd(px: number): boolean {
+    return laidOut.value && totalSize.value - scrollTop.value - viewport.value <= px;
   }
 
   const rowObserver =
@@ -192,7 +204,8 @@ export function useWindowedList(options: WindowedListOptions) {
       ? null
       : new ResizeObserver(() => {
           const el = options.scroller.value;
-          if (!el || !hasLayout()) return;
+          laidOut.value = !!el && hasLayout();
+          if (!el || !laidOut.value) return;
           viewport.value = el.clientHeight;
           width.value = el.clientWidth;
         });
@@ -215,5 +228,5 @@ export function useWindowedList(options: WindowedListOptions) {
     anchor = null;
   }
 
-  return { rows, totalSize, measure, onScroll, scrollToTop };
+  return { rows, totalSize, measure, onScroll, nearEnd, scrollToTop };
 }
