@@ -50,8 +50,8 @@ async function longConversation(page: Page, server: Server): Promise<void> {
   );
 }
 
-/** The numbers of the messages drawn, top to bottom. */
-const drawnNumbers = (page: Page) => page.locator('.im-bubble').evaluateAll((els) => els.map((e) => Number(/第(\d+)条/.exec(e.textContent ?? '')?.[1])));
+/** The numbers of the messages drawn, top to bottom (a row kept hidden for the next message is not drawn). */
+const drawnNumbers = (page: Page) => page.locator('.im-bubble:visible').evaluateAll((els) => els.map((e) => Number(/第(\d+)条/.exec(e.textContent ?? '')?.[1])));
 
 /**
  * Holds back the server's answers to history requests for a moment, so that a test can watch the
@@ -136,6 +136,8 @@ test.describe('a long conversation', () => {
     const numbers = await drawnNumbers(page);
     expect(numbers).toEqual(numbers.map((_, k) => numbers[0] + k));
     expect(numbers.length).toBeLessThan(40);
+    // rows kept hidden for the next messages count too: the page stays small however far it went
+    expect(await page.locator('.im-list-row').count()).toBeLessThan(60);
 
     // and back down: the rows taken over by other messages show those messages, still in order
     for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 700);
