@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import fp from './fp';
 import type { ClientHosts } from '../securitySettings';
 
@@ -51,20 +52,41 @@ export function inlineScriptHashes(clientDir: string): string[] {
 /** Pages of our own that the app shows in a frame over itself: the (simulated) face provider's page. */
 export const FRAMED_BY_THE_APP = ['/face/'];
 
-/** Security headers on every reply: the policy above, nosniff, no referrer, no framing. */
+/** The headers helmet sets for the given options, worked out once: they are the same on every reply. */
+function helmetHeaders(options: HelmetOptions): Array<[name: string, value: string]> {
+  const headers = new Map<string, string>();
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => void headers.delete(name.toLowerCase()),
+  };
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
+    if (error) throw error;
+  });
+  return [...headers];
+}
+
+/**
+ * Security headers on every reply: the policy above, nosniff, no referrer, no framing. The pages the
+ * app frames may be framed by the app's own pages, and by nobody else. Both sets of headers are
+ * made once at start-up; a reply only copies them (building them per request cost a busy list a
+ * twentieth of its time).
+ */
 export default fp(async function securityHeaders(app: FastifyInstance) {
-  await app.register(fastifyHelmet, {
+  const everywhere = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(app.config.security.clientHosts, inlineScriptHashes(app.config.clientDir)) },
     referrerPolicy: { policy: 'no-referrer' },
     xFrameOptions: { action: 'deny' },
     // pictures and uploads are also shown by pages of other origins (the native build's web view)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  // those pages may be framed by the app's own pages, and by nobody else
-  app.addHook('onSend', async (request, reply) => {
-    if (!FRAMED_BY_THE_APP.some((prefix) => request.url.startsWith(prefix))) return;
-    const policy = reply.getHeader('content-security-policy');
-    if (typeof policy === 'string') reply.header('content-security-policy', policy.replace("frame-ancestors 'none'", "frame-ancestors 'self'"));
-    reply.header('x-frame-options', 'SAMEORIGIN');
+  const framed = everywhere.map(([name, value]): [string, string] =>
+    name === 'content-security-policy' ? [name, value.replace("frame-ancestors 'none'", "frame-ancestors 'self'")] : name === 'x-frame-options' ? [name, 'SAMEORIGIN'] : [name, value],
+  );
+  app.addHook('onRequest', (request, reply, done) => {
+    const headers = FRAMED_BY_THE_APP.some((prefix) => request.url.startsWith(prefix)) ? framed : everywhere;
+    const raw = reply.raw;
+    raw.removeHeader('x-powered-by');
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
   });
 });
