@@ -74,6 +74,27 @@ describeEachStore('listing search', (makeStore) => {
     expect((await products.search(cheapestFirst, null, { limit: 20, offset: 0 })).total).toBe(3);
   });
 
+  it('answers pages asked at the same moment each with its own cards and the counts as they are then', async () => {
+    const game = '同时翻页游戏';
+    const seller = await addUser(store);
+    const listed: number[] = [];
+    for (let i = 0; i < 9; i++) listed.push(await addListing(store, seller, { gameName: game, productPrice: 100 + i }));
+    const cheapest = search({ gameName: game, sort: { column: 'productPrice', ascending: true } });
+    const pages = () => Promise.all([0, 3, 6, 0, 3, 6].map((offset) => products.search(cheapest, null, { limit: 3, offset })));
+    await pages(); // the pages are held from here on
+    const viewed = async () => (await pages()).map((p) => p.rows.map((r) => [r.id, r.hits]));
+    const expected = (hits: (i: number) => number) => [0, 3, 6, 0, 3, 6].map((o) => listed.slice(o, o + 3).map((id, k) => [id, hits(o + k)]));
+    expect(await viewed()).toEqual(expected(() => 0));
+    // a change committed before the pages are asked shows on every one of them, however they are read together
+    for (const [i, id] of listed.entries()) await store.run('UPDATE product SET hits = ? WHERE id = ?', i * 10, id);
+    expect(await viewed()).toEqual(expected((i) => i * 10));
+    // and so does a listing leaving the list: no page of the same moment still shows it
+    await store.run('UPDATE product SET deleted = 1 WHERE id = ?', listed[4]);
+    const after = await pages();
+    expect(after.map((p) => p.total)).toEqual(Array(6).fill(8));
+    expect(after.flatMap((p) => p.rows.map((r) => r.id))).not.toContain(listed[4]);
+  });
+
   describe('a seller’s own listings', () => {
     it('lists every state of the seller only, newest first', async () => {
       const seller = await addUser(store);

@@ -231,12 +231,43 @@ async function cachedPage(store: Store, plan: SearchPlan, { limit, offset }: Pag
   const held = pageIds.map((id) => cache.rows.get(id));
   if (held.some((row) => row === undefined)) return null;
   const rowsVersion = cache.rowsVersion;
-  const views = byIds(store, `p.id, p.hits, ${VERSION_COLUMNS}`);
-  const read = await store.all<{ id: number; hits: number } & Versions>(views.sql, ...plan.scope, views.ids(pageIds));
+  const read = await freshViews(store, plan.scope, pageIds);
   const current = read.length > 0 && String(read[0].rowsVersion ?? '') === rowsVersion && Number(read[0].scopeVersion ?? 0) === hit.scopeVersion;
   if (!current) return null;
   remember(cache, key, hit);
   return { rows: withHits(pageIds, new Map(pageIds.map((id, i) => [id, held[i] as Record<string, unknown>])), read), total: hit.total };
+}
+
+type ViewsRow = { id: number; hits: number } & Versions;
+
+/** The reads of view counts and versions not yet sent, per store and scope. */
+const pendingViews = new WeakMap<Store, Map<string, { ids: Set<number>; read: Promise<ViewsRow[]> }>>();
+
+/**
+ * The view counts of the given listings and the versions of a scope, read fresh. Requests that
+ * arrive in the same turn of the event loop share one read, sent once that turn's input has been
+ * taken in: every request joins a read not yet sent, so each still sees every change committed
+ * before it arrived, while a busy list costs one query per turn instead of one per request.
+ */
+function freshViews(store: Store, scope: SearchPlan['scope'], ids: number[]): Promise<ViewsRow[]> {
+  let pending = pendingViews.get(store);
+  if (!pending) pendingViews.set(store, (pending = new Map()));
+  const key = scope.join('\u0000');
+  let batch = pending.get(key);
+  if (!batch) {
+    const asked = new Set<number>();
+    const forScope = pending;
+    const read = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      // from here on, a request starts a read of its own
+      forScope.delete(key);
+      const views = byIds(store, `p.id, p.hits, ${VERSION_COLUMNS}`);
+      return store.all<ViewsRow>(views.sql, ...scope, views.ids([...asked]));
+    });
+    batch = { ids: asked, read };
+    pending.set(key, batch);
+  }
+  for (const id of ids) batch.ids.add(id);
+  return batch.read;
 }
 
 /** The page's cards in the page's order, each with its view count as just read. */
