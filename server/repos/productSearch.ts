@@ -1,5 +1,6 @@
 import type { Store } from '../db/store';
 import { LISTING_CARD_FIELDS, type ListingCard } from '../schemas/product';
+import { cardsOf, type CardPage, type HeldCard } from '../schemas/cardPage';
 import { EQUAL_FIELDS, YES_NO_FIELDS, type ListingSearch } from '../schemas/listingSearch';
 import type { Page, PageWindow } from './paging';
 
@@ -212,6 +213,12 @@ async function pageIdsOf(store: Store, plan: SearchPlan, matches: Matches & { ke
  * matches. `ownerId` limits the rows to one seller.
  */
 export async function searchListings(store: Store, search: ListingSearch, ownerId: number | null, window: PageWindow): Promise<Page<ListingCard>> {
+  const found = await searchCards(store, search, ownerId, window);
+  return { rows: cardsOf(found), total: found.total };
+}
+
+/** The same page as the list holds it: the cards (never to be changed, they are shared) beside their view counts. */
+export async function searchCards(store: Store, search: ListingSearch, ownerId: number | null, window: PageWindow): Promise<CardPage> {
   const plan = planSearch(store.dialect, search, ownerId);
   return (await cachedPage(store, plan, window)) ?? readPage(store, plan, window);
 }
@@ -221,7 +228,7 @@ export async function searchListings(store: Store, search: ListingSearch, ownerI
  * against both versions in the same query that reads its fresh view counts, one round trip. Null
  * when the cache cannot answer (a page not held, a version moved).
  */
-async function cachedPage(store: Store, plan: SearchPlan, { limit, offset }: PageWindow): Promise<Page<ListingCard> | null> {
+async function cachedPage(store: Store, plan: SearchPlan, { limit, offset }: PageWindow): Promise<CardPage | null> {
   const cache = cacheOf(store);
   const key = keyOf(plan);
   const hit = cache.lists.get(key);
@@ -235,7 +242,7 @@ async function cachedPage(store: Store, plan: SearchPlan, { limit, offset }: Pag
   const current = read.length > 0 && String(read[0].rowsVersion ?? '') === rowsVersion && Number(read[0].scopeVersion ?? 0) === hit.scopeVersion;
   if (!current) return null;
   remember(cache, key, hit);
-  return { rows: withHits(pageIds, new Map(pageIds.map((id, i) => [id, held[i] as Record<string, unknown>])), read), total: hit.total };
+  return { ...withHits(pageIds, new Map(pageIds.map((id, i) => [id, held[i] as Record<string, unknown>])), read), total: hit.total };
 }
 
 type ViewsRow = { id: number; hits: number } & Versions;
@@ -270,17 +277,18 @@ function freshViews(store: Store, scope: SearchPlan['scope'], ids: number[]): Pr
   return batch.read;
 }
 
-/** The page's cards in the page's order, each with its view count as just read. */
-function withHits(pageIds: number[], found: Map<number, Record<string, unknown>>, views: Array<{ id: number; hits: number }>): ListingCard[] {
+/** The page's cards in the page's order, each beside its view count as just read. */
+function withHits(pageIds: number[], found: Map<number, Record<string, unknown>>, views: Array<{ id: number; hits: number }>): Omit<CardPage, 'total'> {
   const hits = new Map(views.map((r) => [r.id, r.hits]));
-  return pageIds.filter((id) => found.has(id)).map((id) => ({ ...(found.get(id) as ListingCard), hits: hits.get(id) ?? 0 }));
+  const shown = pageIds.filter((id) => found.has(id));
+  return { cards: shown.map((id) => found.get(id) as HeldCard), hits: shown.map((id) => hits.get(id) ?? 0) };
 }
 
 /** A page read afresh where the cache could not answer: versions first, then what they guard. */
-async function readPage(store: Store, plan: SearchPlan, { limit, offset }: PageWindow): Promise<Page<ListingCard>> {
+async function readPage(store: Store, plan: SearchPlan, { limit, offset }: PageWindow): Promise<CardPage> {
   const matches = await matchingIds(store, plan);
   const pageIds = offset >= matches.total ? [] : await pageIdsOf(store, plan, matches, limit, offset);
-  if (pageIds.length === 0) return { rows: [], total: matches.total };
+  if (pageIds.length === 0) return { cards: [], hits: [], total: matches.total };
   const cache = cacheOf(store);
   // the page is made of what this request found, whatever other requests do to the cache meanwhile
   const found = new Map<number, Record<string, unknown>>();
@@ -301,5 +309,5 @@ async function readPage(store: Store, plan: SearchPlan, { limit, offset }: PageW
     }
   }
   const views = byIds(store, 'p.id, p.hits');
-  return { rows: withHits(pageIds, found, await store.all<{ id: number; hits: number }>(views.sql, views.ids(pageIds))), total: matches.total };
+  return { ...withHits(pageIds, found, await store.all<{ id: number; hits: number }>(views.sql, views.ids(pageIds))), total: matches.total };
 }

@@ -4,7 +4,8 @@ import { isSellerOnlyStatus } from '../../common/listingCodes';
 import { SELLER_ONLY_FIELDS, type ListingCard, type ListingDetail, type OwnListing } from '../schemas/product';
 import type { ListingSearch } from '../schemas/listingSearch';
 import type { Page, PageWindow } from './paging';
-import { searchListings } from './productSearch';
+import { searchCards, searchListings } from './productSearch';
+import type { CardPage } from '../schemas/cardPage';
 
 /** The listings (table product). Deleted listings are never found. */
 export interface ProductRepo {
@@ -14,6 +15,8 @@ export interface ProductRepo {
   recordView(id: number, viewerId: number): Promise<void>;
   /** One page of the listing list (cards), and the count of all matches; `ownerId` limits it to one seller. */
   search(search: ListingSearch, ownerId: number | null, window: PageWindow): Promise<Page<ListingCard>>;
+  /** The same page as the list holds it: the cards, shared and never to be changed, beside their view counts. */
+  searchCards(search: ListingSearch, ownerId: number | null, window: PageWindow): Promise<CardPage>;
   /** The seller's own listings, any status (or one), of one game if given, newest first. */
   listOwn(sellerId: number, filter: { status?: string; gameName?: string }, window: PageWindow): Promise<Page<OwnListing>>;
 }
@@ -56,6 +59,9 @@ export function productRepo(store: Store): ProductRepo {
     },
     async search(search, ownerId, window) {
       return searchListings(store, search, ownerId, window);
+    },
+    async searchCards(search, ownerId, window) {
+      return searchCards(store, search, ownerId, window);
     },
     async listOwn(sellerId, filter, { limit, offset }) {
       const where = ['p.publishUserId = ?', 'p.deleted = 0'];

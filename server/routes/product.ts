@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { API_CODE } from '../../common/api';
@@ -6,6 +7,7 @@ import { fail, ok, page } from '../envelope';
 import { ListingListQuery, parseListingSearch, SearchRefusal, type ListingSearch } from '../schemas/listingSearch';
 import { ListingCardSchema, ListingDetailSchema, OwnListingSchema } from '../schemas/product';
 import { DataReply, PageReply, replies } from '../schemas/replies';
+import { cardPageJson } from '../schemas/cardPage';
 import { CodeSchema, GameFilterSchema, IdSchema, limitOffset, PagingSchema, toId } from '../schemas/request';
 
 const MyListQuery = Type.Composite([PagingSchema, GameFilterSchema, Type.Object({ status: Type.Optional(CodeSchema) })]);
@@ -28,7 +30,7 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   });
 
   // On-sale listings for everyone; any other state lists only the signed-in seller's own listings in it.
-  app.get('/product/list', { schema: { querystring: ListingListQuery, response: replies(PageReply(ListingCardSchema)) } }, async (request) => {
+  app.get('/product/list', { schema: { querystring: ListingListQuery, response: replies(PageReply(ListingCardSchema)) } }, async (request, reply) => {
     let search: ListingSearch;
     try {
       search = parseListingSearch(request.query);
@@ -38,8 +40,9 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     const ownOnly = search.status !== PRODUCT_STATUS.onSale;
     if (ownOnly && request.userId === null) return fail(request.accessToken ? '登录已过期，请重新登录' : '请先登录', API_CODE.unauthorized);
-    const { rows, total } = await products.search(search, ownOnly ? request.userId : null, limitOffset(request.query));
-    return page(rows, total);
+    const found = await products.searchCards(search, ownOnly ? request.userId : null, limitOffset(request.query));
+    // written from each card's text as held beside the list's cache: the schema's bytes, not a pass per field
+    return (reply as FastifyReply).type('application/json; charset=utf-8').send(cardPageJson(found));
   });
 
   // The signed-in seller's own listings, any status (or one), of the chosen game if any, newest first.
