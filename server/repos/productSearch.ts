@@ -237,18 +237,23 @@ async function cachedPage(store: Store, plan: SearchPlan, { limit, offset }: Pag
   const pageIds = hit.head.slice(offset, offset + limit);
   const held = pageIds.map((id) => cache.rows.get(id));
   if (held.some((row) => row === undefined)) return null;
+  // the rows held are those of the version held now, whatever another request moves meanwhile
   const rowsVersion = cache.rowsVersion;
-  const read = await freshViews(store, plan.scope, pageIds);
-  const current = read.length > 0 && String(read[0].rowsVersion ?? '') === rowsVersion && Number(read[0].scopeVersion ?? 0) === hit.scopeVersion;
-  if (!current) return null;
+  const views = await freshViews(store, plan.scope, pageIds);
+  if (!views || views.rowsVersion !== rowsVersion || views.scopeVersion !== hit.scopeVersion) return null;
   remember(cache, key, hit);
-  return { ...withHits(pageIds, new Map(pageIds.map((id, i) => [id, held[i] as Record<string, unknown>])), read), total: hit.total };
+  return { cards: held as HeldCard[], hits: pageIds.map((id) => views.hits.get(id) ?? 0), total: hit.total };
 }
 
-type ViewsRow = { id: number; hits: number } & Versions;
+/** View counts by listing, and the versions of the scope, as read in one statement; null when none of the listings is left. */
+interface FreshViews {
+  hits: Map<number, number>;
+  rowsVersion: string;
+  scopeVersion: number;
+}
 
 /** The reads of view counts and versions not yet sent, per store and scope. */
-const pendingViews = new WeakMap<Store, Map<string, { ids: Set<number>; read: Promise<ViewsRow[]> }>>();
+const pendingViews = new WeakMap<Store, Map<string, { ids: Set<number>; read: Promise<FreshViews | null> }>>();
 
 /**
  * The view counts of the given listings and the versions of a scope, read fresh. Requests that
@@ -256,7 +261,7 @@ const pendingViews = new WeakMap<Store, Map<string, { ids: Set<number>; read: Pr
  * taken in: every request joins a read not yet sent, so each still sees every change committed
  * before it arrived, while a busy list costs one query per turn instead of one per request.
  */
-function freshViews(store: Store, scope: SearchPlan['scope'], ids: number[]): Promise<ViewsRow[]> {
+function freshViews(store: Store, scope: SearchPlan['scope'], ids: number[]): Promise<FreshViews | null> {
   let pending = pendingViews.get(store);
   if (!pending) pendingViews.set(store, (pending = new Map()));
   const key = scope.join('\u0000');
@@ -264,11 +269,13 @@ function freshViews(store: Store, scope: SearchPlan['scope'], ids: number[]): Pr
   if (!batch) {
     const asked = new Set<number>();
     const forScope = pending;
-    const read = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+    const read = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
       // from here on, a request starts a read of its own
       forScope.delete(key);
       const views = byIds(store, `p.id, p.hits, ${VERSION_COLUMNS}`);
-      return store.all<ViewsRow>(views.sql, ...scope, views.ids([...asked]));
+      const rows = await store.all<{ id: number; hits: number } & Versions>(views.sql, ...scope, views.ids([...asked]));
+      if (rows.length === 0) return null;
+      return { hits: new Map(rows.map((r) => [r.id, r.hits])), rowsVersion: String(rows[0].rowsVersion ?? ''), scopeVersion: Number(rows[0].scopeVersion ?? 0) };
     });
     batch = { ids: asked, read };
     pending.set(key, batch);
