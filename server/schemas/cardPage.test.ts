@@ -46,13 +46,24 @@ describe('the listing list reply', () => {
     expect(written).not.toMatch(/passwordHash|deleted|highlightDesc/);
   });
 
-  it('writes each page’s own view counts, though the card’s text is written once', () => {
+  it('writes each page’s own view counts and each card as last read, however often the same page is asked', () => {
     const held = card(5);
-    const views = [0, 1, 99].map((hits) => (JSON.parse(cardPageJson({ cards: [held, held], hits: [hits, hits + 1], total: 2 }).toString()) as { rows: Array<{ hits: number }> }).rows.map((r) => r.hits));
-    expect(views).toEqual([
-      [0, 1],
-      [1, 2],
-      [99, 100],
+    const other = card(6);
+    const rowsOf = (cardPage: CardPage) => (JSON.parse(cardPageJson(cardPage).toString()) as { rows: Array<{ hits: number; productTitle: string }> }).rows.map((r) => [r.productTitle, r.hits]);
+    const asked = [
+      { cards: [held, other], hits: [0, 1], total: 2 },
+      { cards: [held, other], hits: [0, 1], total: 2 },
+      { cards: [held, other], hits: [7, 1], total: 2 },
+      // the listing changed: the list reads a new record for it, under the same id
+      { cards: [card(5, { productTitle: '降价了' }), other], hits: [7, 1], total: 2 },
+      { cards: [held, other], hits: [0, 1], total: 2 },
+    ];
+    expect(asked.map(rowsOf)).toEqual([
+      [['极品神兽麒麟', 0], ['极品神兽麒麟', 1]],
+      [['极品神兽麒麟', 0], ['极品神兽麒麟', 1]],
+      [['极品神兽麒麟', 7], ['极品神兽麒麟', 1]],
+      [['降价了', 7], ['极品神兽麒麟', 1]],
+      [['极品神兽麒麟', 0], ['极品神兽麒麟', 1]],
     ]);
   });
 });

@@ -1,5 +1,6 @@
 import fastJson from 'fast-json-stringify';
 import { API_CODE } from '../../common/api';
+import { page } from '../envelope';
 import { ListingCardSchema, type ListingCard } from './product';
 
 /** A card as the list holds it: everything but its view count, which is read fresh for every page. */
@@ -41,20 +42,19 @@ function piecesOf(card: HeldCard): [Buffer, Buffer] {
   return pieces;
 }
 
-/**
- * The reply of the listing list as the page schema writes it (`{"code":200,"msg":…,"rows":[…],"total":…}`),
- * made of each card's text as written before and the view counts of this page: the busiest reply
- * of the API costs a copy of bytes rather than a pass over every field of every card.
- */
-export function cardPageJson(page: CardPage, msg = '查询成功'): Buffer {
-  const head = Buffer.from(`{"code":${API_CODE.ok},"msg":${JSON.stringify(msg)},"rows":[`);
-  const tail = Buffer.from(`],"total":${Math.trunc(page.total)}}`);
-  const pieces = page.cards.map(piecesOf);
-  const counts = page.hits.map((hits) => String(Math.trunc(hits)));
-  let length = head.length + tail.length + Math.max(0, pieces.length - 1);
+/** The list's reply message, as every page of a list says it. */
+const { msg: LIST_MSG } = page([], 0);
+const HEAD = Buffer.from(`{"code":${API_CODE.ok},"msg":${JSON.stringify(LIST_MSG)},"rows":[`);
+
+/** A page's reply as the page schema writes it, made of each card's text and this page's view counts. */
+function writePage(cardPage: CardPage): Buffer {
+  const tail = Buffer.from(`],"total":${Math.trunc(cardPage.total)}}`);
+  const pieces = cardPage.cards.map(piecesOf);
+  const counts = cardPage.hits.map((hits) => String(Math.trunc(hits)));
+  let length = HEAD.length + tail.length + Math.max(0, pieces.length - 1);
   pieces.forEach(([before, after], i) => (length += before.length + counts[i].length + after.length));
   const out = Buffer.allocUnsafe(length);
-  let at = head.copy(out, 0);
+  let at = HEAD.copy(out, 0);
   pieces.forEach(([before, after], i) => {
     if (i > 0) at = out.write(',', at, 'latin1') + at;
     at += before.copy(out, at);
@@ -64,3 +64,33 @@ export function cardPageJson(page: CardPage, msg = '查询成功'): Buffer {
   tail.copy(out, at);
   return out;
 }
+
+/** A page as last written: the same cards (the same records), count and view counts give the same bytes. */
+interface WrittenPage {
+  cards: HeldCard[];
+  hits: number[];
+  bytes: Buffer;
+}
+/** The pages last written, by their count and listing ids, oldest first; a page asked again unchanged is not written again. */
+const writtenPages = new Map<string, WrittenPage>();
+const MAX_WRITTEN_PAGES = 500;
+
+const sameItems = <T>(a: readonly T[], b: readonly T[]) => a.length === b.length && a.every((item, i) => item === b[i]);
+
+/**
+ * The reply of the listing list (`{"code":200,"msg":…,"rows":[…],"total":…}`): the busiest reply of
+ * the API costs a copy of bytes rather than a pass over every field of every card, and a page asked
+ * again while neither its cards nor its view counts moved is the same bytes as last time. The bytes
+ * are never changed once written, so replies may share them.
+ */
+export function cardPageJson(cardPage: CardPage): Buffer {
+  const key = `${cardPage.total}:${cardPage.cards.map((card) => card.id).join(',')}`;
+  const known = writtenPages.get(key);
+  if (known && sameItems(known.cards, cardPage.cards) && sameItems(known.hits, cardPage.hits)) return known.bytes;
+  const bytes = writePage(cardPage);
+  writtenPages.delete(key);
+  writtenPages.set(key, { cards: [...cardPage.cards], hits: [...cardPage.hits], bytes });
+  if (writtenPages.size > MAX_WRITTEN_PAGES) writtenPages.delete(writtenPages.keys().next().value as string);
+  return bytes;
+}
+
