@@ -1,4 +1,6 @@
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { afterNextFrame } from '@/platform/device';
+import { fallsShort, nextRange } from '@/utils/windowRange';
 
 export interface WindowedListOptions {
   /** The element that scrolls. */
@@ -16,6 +18,8 @@ export interface WindowedListOptions {
 /** The size drawn for while the list has no layout (a page covered by another, the first frame). */
 const NO_LAYOUT_HEIGHT = 800;
 const NO_LAYOUT_WIDTH = 375;
+/** New rows beyond the screen drawn in one frame. */
+const MAX_NEW_ROWS = 3;
 
 /** The first index whose row ends below `y` (offsets[i] is where row i starts; offsets[count] the total). */
 function rowAt(offsets: Float64Array, count: number, y: number): number {
@@ -103,14 +107,33 @@ export function useWindowedList(options: WindowedListOptions) {
     pendingTop = top;
   }
 
-  /** The drawn range, changed only when it really moves, so scrolling within it draws nothing. */
+  /**
+   * The drawn range, changed only when it really moves, so scrolling within it draws nothing. The
+   * rows on the screen are drawn at once; the margin beyond it takes at most a few new rows a frame,
+   * the rest once that frame is drawn, so a page arriving below a margin that was empty, or a jump,
+   * does not build and lay out a screenful of rows in one task. A list scrolled by a finger brings in
+   * fewer rows than that a frame and draws them as they come.
+   */
   const range = shallowRef({ start: 0, end: 0 });
+  let fillPending = false;
+  let gone = false;
   function updateRange() {
     const n = options.count.value;
+    const at = offsets.value;
+    const top = scrollTop.value;
     const margin = viewport.value * overscan;
-    const start = rowAt(offsets.value, n, Math.max(0, scrollTop.value - margin));
-    const end = Math.min(n, rowAt(offsets.value, n, scrollTop.value + viewport.value + margin) + 1);
-    if (start !== range.value.start || end !== range.value.end) range.value = { start, end };
+    const shown = { start: rowAt(at, n, top), end: Math.min(n, rowAt(at, n, top + viewport.value) + 1) };
+    const want = { start: rowAt(at, n, Math.max(0, top - margin)), end: Math.min(n, rowAt(at, n, top + viewport.value + margin) + 1) };
+    const was = range.value;
+    const { start, end } = nextRange(was, shown, want, MAX_NEW_ROWS);
+    if (start !== was.start || end !== was.end) range.value = { start, end };
+    if (!fillPending && fallsShort({ start, end }, want)) {
+      fillPending = true;
+      void afterNextFrame().then(() => {
+        fillPending = false;
+        if (!gone) updateRange();
+      });
+    }
     noteAnchor();
   }
   watch(
@@ -129,7 +152,7 @@ export function useWindowedList(options: WindowedListOptions) {
       const el = options.scroller.value;
       const top = pendingTop;
       pendingTop = null;
-      if (el && top !== null && Math.abs(el.scrollTop - top) >= 0.5) el.scrollTop = top;
+      if (el && top !== null && Math.abs(el.scrollTop - top) >= 0.5) moveTo(el, top);
     },
     { flush: 'post' },
   );
@@ -143,11 +166,26 @@ export function useWindowedList(options: WindowedListOptions) {
   });
 
 
-  function onScroll() {
+  /**
+   * Where the list itself last put the scroll position (rows above the screen measured, the row
+   * at the top followed): the scroll that follows is the list's own, not the user's.
+   */
+  let ownTop: number | null = null;
+  function moveTo(el: HTMLElement, top: number) {
+    el.scrollTop = top;
+    ownTop = el.scrollTop;
+  }
+
+  /** The scroller's scroll handler; true when the user moved the list, false for the list's own moves. */
+  function onScroll(): boolean {
     const el = options.scroller.value;
-    if (!el || !(laidOut.value || hasLayout())) return;
-    scrollTop.value = el.scrollTop;
+    if (!el || !(laidOut.value || hasLayout())) return false;
+    const top = el.scrollTop;
+    const own = ownTop !== null && Math.abs(top - ownTop) < 1;
+    ownTop = null;
+    scrollTop.value = top;
     updateRange();
+    return !own;
   }
 
   /** The viewport's bottom is within `px` of the rows' end (never for a list without layout). */
@@ -178,7 +216,7 @@ export function useWindowedList(options: WindowedListOptions) {
           }
           if (!changed) return;
           measured.value++;
-          if (shift !== 0) el.scrollTop += shift;
+          if (shift !== 0) moveTo(el, el.scrollTop + shift);
           scrollTop.value = el.scrollTop;
           // the measured rows moved nothing on the screen: the row at the top is where it was
           noteAnchor();
@@ -213,6 +251,7 @@ export function useWindowedList(options: WindowedListOptions) {
     if (options.scroller.value) viewportObserver?.observe(options.scroller.value);
   });
   onBeforeUnmount(() => {
+    gone = true;
     rowObserver?.disconnect();
     viewportObserver?.disconnect();
   });
@@ -220,7 +259,7 @@ export function useWindowedList(options: WindowedListOptions) {
   /** Back to the top, for a list that starts again; measured heights stay with their keys. */
   function scrollToTop() {
     const el = options.scroller.value;
-    if (el) el.scrollTop = 0;
+    if (el) moveTo(el, 0);
     scrollTop.value = 0;
     pendingTop = null;
     updateRange();
