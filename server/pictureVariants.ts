@@ -65,9 +65,8 @@ export function registerPictureVariants(app: FastifyInstance, roots: PictureRoot
   };
 
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return;
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith('/zent/')) return;
     const [urlPath, search = ''] = request.url.split('?', 2);
-    if (!urlPath.startsWith('/zent/')) return;
     const asked = new URLSearchParams(search).get('w');
     if (asked === null) return;
     const width = Number(asked);

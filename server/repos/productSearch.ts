@@ -157,6 +157,7 @@ function remember(cache: MatchCache, key: string, matches: Matches): void {
 const VERSION_COLUMNS = `(SELECT value FROM setting WHERE key = 'productListVersion') AS rowsVersion,
   (SELECT version FROM product_list_scope WHERE status = ? AND gameName = ?) AS scopeVersion`;
 const VERSIONS_SQL = `SELECT ${VERSION_COLUMNS}`;
+const VERSIONS_ROW_SQL = `SELECT 0, 0, ${VERSION_COLUMNS}`;
 
 interface Versions {
   rowsVersion: string | number | null;
@@ -196,7 +197,8 @@ const keyOf = (plan: SearchPlan) => `${plan.where}|${plan.orderBy}|${JSON.string
 /** Rows of the given listings, in no particular order: SQLite takes the ids as a JSON array, PostgreSQL as an array. */
 function byIds(store: Store, columns: string): { sql: string; ids: (ids: number[]) => unknown } {
   return store.dialect === 'postgres'
-    ? { sql: `SELECT ${columns} FROM product p WHERE p.id = ANY(?)`, ids: (ids) => ids }
+    ? // written as PostgreSQL's array text at once: the driver would quote every element of a long array one by one
+      { sql: `SELECT ${columns} FROM product p WHERE p.id = ANY(CAST(? AS bigint[]))`, ids: (ids) => `{${ids.map((id) => Math.trunc(id)).join(',')}}` }
     : { sql: `SELECT ${columns} FROM json_each(?) j JOIN product p ON p.id = j.value`, ids: (ids) => JSON.stringify(ids) };
 }
 
@@ -272,10 +274,13 @@ function freshViews(store: Store, scope: SearchPlan['scope'], ids: number[]): Pr
     const read = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
       // from here on, a request starts a read of its own
       forScope.delete(key);
-      const views = byIds(store, `p.id, p.hits, ${VERSION_COLUMNS}`);
-      const rows = await store.all<{ id: number; hits: number } & Versions>(views.sql, ...scope, views.ids([...asked]));
-      if (rows.length === 0) return null;
-      return { hits: new Map(rows.map((r) => [r.id, r.hits])), rowsVersion: String(rows[0].rowsVersion ?? ''), scopeVersion: Number(rows[0].scopeVersion ?? 0) };
+      // one statement, so one snapshot: the counts, and the versions once as a row of id 0 (no listing has it)
+      const views = byIds(store, 'p.id, p.hits, NULL AS rowsVersion, NULL AS scopeVersion');
+      const rows = await store.all<{ id: number; hits: number } & Versions>(`${views.sql} UNION ALL ${VERSIONS_ROW_SQL}`, views.ids([...asked]), ...scope);
+      const versions = rows.find((r) => r.id === 0);
+      const hits = new Map(rows.filter((r) => r.id !== 0).map((r) => [r.id, r.hits]));
+      if (!versions || hits.size === 0) return null;
+      return { hits, rowsVersion: String(versions.rowsVersion ?? ''), scopeVersion: Number(versions.scopeVersion ?? 0) };
     });
     batch = { ids: asked, read };
     pending.set(key, batch);
