@@ -310,6 +310,29 @@ describe('groups', () => {
   });
 });
 
+describe('a group notification stored by the command line between two messages', () => {
+  it('reaches a member before the later message, in id order, without waiting for the next look', async () => {
+    // the timer would find it only after a minute: the message after it must bring it out first
+    const slow = await startImServer({ operatorPollMs: 60_000 });
+    try {
+      const [buyer, seller] = [await slow.connect('buyer'), await slow.connect('seller')];
+      const { buyer: b, seller: se } = slow.users;
+      const first = await buyer.request('send', text(se.id, '之前'));
+      const { notification } = await new Teams(slow.app.im.repo).create({ name: '中间建的群', owner: Number(b.id), members: [Number(se.id)] });
+      const later = await buyer.request('send', text(se.id, '之后'));
+      await seller.until(() => seller.receivedMsgs().some((m) => m.idServer === later.msg.idServer), 3000);
+      const order = seller.receivedMsgs().map((m) => m.idServer);
+      expect(order.filter((id) => [first.msg.idServer, String(notification.idServer), later.msg.idServer].includes(id))).toEqual([
+        first.msg.idServer,
+        String(notification.idServer),
+        later.msg.idServer,
+      ]);
+    } finally {
+      await slow.close();
+    }
+  });
+});
+
 describe('a dissolved account', () => {
   it('loses the connection it opened before at once, and others stay', async () => {
     const quick = await startImServer({ heartbeatMs: 80 });

@@ -17,10 +17,15 @@ export type WriterRecipient = [account: number, sessionId: string, counted: bool
 /** A message as the thread stores it: the columns of its row in insert order, then its recipients. */
 export type WriterMsg = [...values: unknown[], recipients: WriterRecipient[]];
 
-/** What the thread answers for a batch: each message's new id (null for a resend) and, by index, the row stored before for each resend. */
+/**
+ * What the thread answers for a batch: each message's new id (null for a resend), by index the row
+ * stored before for each resend, and whether another connection may have stored messages since
+ * the thread's previous batch (false only when the ids follow on directly).
+ */
 export interface WriterResult<Row> {
   ids: Array<number | null>;
   before: Record<number, Row>;
+  othersBefore: boolean;
 }
 
 interface Pending {
@@ -175,7 +180,7 @@ export class MsgWriter {
       if (outcome instanceof Error) return p.reject(outcome);
       const result = outcome[i];
       if (result && 'error' in result) p.reject(new Error(`message store failed: ${result.error}`));
-      else p.resolve({ ids: result?.ids ?? [], before: result?.before ?? {} });
+      else p.resolve({ ids: result?.ids ?? [], before: result?.before ?? {}, othersBefore: result?.othersBefore ?? true });
     });
     this.afterAnswer();
   }

@@ -33,7 +33,15 @@ const msgByClientId = db.prepare(sql.msgByClientId);
  * with recipients as [account, sessionId, counted]. A message whose client id its sender used before
  * is not stored again: it adds no inbox row and no unread count, and its stored row comes back.
  */
+/**
+ * The newest id this thread stored, or 0 when it does not know (none yet, or its last transaction
+ * did not commit). Ids rise by one per message stored, and a failed insert takes none, so a batch
+ * whose first id follows it directly has nothing stored by another connection before it.
+ */
+let lastStored = 0;
+
 const storeBatch = (batch) => {
+  const previous = lastStored;
   const ids = [];
   const before = {};
   /** @type {Map<string, [number, string, number, number, number]>} one upsert per conversation */
@@ -58,7 +66,10 @@ const storeBatch = (batch) => {
     }
   });
   for (const s of sessions.values()) upsertSession.run(...s);
-  return { ids, before };
+  const first = ids.find((id) => id !== null);
+  const othersBefore = first === undefined ? false : previous === 0 || first !== previous + 1;
+  for (const id of ids) if (id !== null) lastStored = id;
+  return { ids, before, othersBefore };
 };
 
 /**
@@ -70,9 +81,11 @@ const storeOne = db.transaction(storeBatch);
 const storeAll = db.transaction((batches) => batches.map(storeBatch));
 const storeEach = (batches) =>
   batches.map((batch) => {
+    const known = lastStored;
     try {
       return storeOne.immediate(batch);
     } catch (error) {
+      lastStored = known;
       return { error: String(error instanceof Error ? error.message : error) };
     }
   });
@@ -86,9 +99,11 @@ parentPort.on('message', (m) => {
   try {
     const batches = JSON.parse(m.batches);
     let results;
+    const known = lastStored;
     try {
       results = storeAll.immediate(batches);
     } catch {
+      lastStored = known;
       results = storeEach(batches);
     }
     parentPort.postMessage({ id: m.id, results });

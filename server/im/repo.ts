@@ -342,22 +342,32 @@ export class ImRepo {
    * connection's write turn (writes here wait for its commit; reads go on).
    * Otherwise (a transaction's repository, a database in memory) one multi-row insert per table.
    */
-  storeMessages(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
-    if (batch.length === 0) return Promise.resolve([]);
-    if (this.store.dialect === 'postgres') return this.storeOnPostgres(batch);
-    const writer = this.writer;
-    if (writer) return this.storeWithWriter(writer, batch);
-    return this.store.transaction((tx) => new ImRepo(tx).storeMultiRow(batch));
+  async storeMessages(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
+    return (await this.storeBatch(batch)).results;
   }
 
-  private async storeWithWriter(writer: MsgWriter, batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
+  /**
+   * `storeMessages`, telling also whether messages stored elsewhere (the command line's, another
+   * node's) may have taken ids below this batch's since the previous one: known only on SQLite's
+   * writer, whose ids follow on directly when nobody else stored in between.
+   */
+  storeBatch(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<{ results: StoredMsg[]; othersBefore: boolean }> {
+    if (batch.length === 0) return Promise.resolve({ results: [], othersBefore: false });
+    const writer = this.writer;
+    if (this.store.dialect === 'sqlite' && writer) return this.storeWithWriter(writer, batch);
+    const stored = this.store.dialect === 'postgres' ? this.storeOnPostgres(batch) : this.store.transaction((tx) => new ImRepo(tx).storeMultiRow(batch));
+    return stored.then((results) => ({ results, othersBefore: true }));
+  }
+
+  private async storeWithWriter(writer: MsgWriter, batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<{ results: StoredMsg[]; othersBefore: boolean }> {
     const rows = batch.map(({ msg }) => newRow(msg));
-    const { ids, before } = await writer.store<MsgRow>(rows.map((r, i): WriterMsg => [...rowValues(r), recipientsOf(batch[i].msg, batch[i].recipients)]));
-    return rows.map((r, i) => {
+    const { ids, before, othersBefore } = await writer.store<MsgRow>(rows.map((r, i): WriterMsg => [...rowValues(r), recipientsOf(batch[i].msg, batch[i].recipients)]));
+    const results = rows.map((r, i): StoredMsg => {
       const idServer = ids[i];
       // sent before (a resend whose acknowledgement was lost): answered with what was stored then
       return idServer === null ? { row: before[i], stored: false } : { row: { ...r, idServer }, stored: true };
     });
+    return { results, othersBefore };
   }
 
   private async storeMultiRow(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
