@@ -4,6 +4,8 @@ import { nowText } from './db/index';
 import { WECHAT_NO_TAKEN } from './messages';
 import { atOnce } from './repos/testRows';
 import { buildTestApp, call, loginAs, type TestApp } from './testing';
+import { latestSmsCode } from './accountsTesting';
+import { hashPassword, verifyPassword } from './passwords';
 
 // Requests that pass their checks at the same moment, each on its own connection of the pool: a
 // check read before another request's write must not let both through. On SQLite writers take
@@ -57,6 +59,29 @@ describe('profile changes at once', () => {
     );
     expect(tally(results)).toEqual({ '200 修改成功': 1, [`400 ${WECHAT_NO_TAKEN}`]: users.length - 1 });
     expect(await t.store.value("SELECT count(*) FROM app_user WHERE lower(wechatNo) = 'wanted_wx'")).toBe(1);
+  });
+});
+
+describe('a password change and a reset at once', () => {
+  it('keeps the reset: the change checked the old password before the reset, and is refused', async () => {
+    const phoneNumber = '13955559001';
+    const userId = (await t.store.value<number>(
+      "INSERT INTO app_user (userName, nickName, phoneNumber, passwordHash, createTime) VALUES ('race_pw', '改密赛跑', ?, ?, ?) RETURNING id",
+      phoneNumber,
+      await hashPassword('Before123'),
+      nowText(),
+    )) as number;
+    const token = (await t.app.repos.tokens.issueLogin(userId, t.app.config.tokenTtlDays)).token;
+    expect((await call(t.app, '/app/verifyCode/send', { body: { phoneNumber } })).code).toBe(200);
+    const verifyCode = await latestSmsCode(t.store, phoneNumber);
+    // the change spends two password hashes (the check, the new one), the reset one: the reset lands in between
+    const [change, reset] = await Promise.all([
+      call(t.app, '/app/appUser/modifyPassword', { token, body: { oldPassword: 'Before123', newPassword: 'Changed123' } }),
+      call(t.app, '/app/appUser/resetPassword', { body: { phoneNumber, verifyCode, newPassword: 'Reset1234' } }),
+    ]);
+    expect([change, reset].map((r) => `${r.code} ${r.msg}`)).toEqual(['400 旧密码错误', '200 密码修改成功']);
+    const stored = (await t.store.value<string>('SELECT passwordHash FROM app_user WHERE id = ?', userId)) as string;
+    expect((await verifyPassword('Reset1234', stored)).ok).toBe(true);
   });
 });
 

@@ -50,7 +50,8 @@ export interface UserRepo {
   create(account: NewAccount): Promise<number | TakenMeanwhile>;
   /** The live account of the phone number. */
   idByPhone(phoneNumber: string): Promise<number | undefined>;
-  setPasswordHash(userId: number, hash: string): Promise<void>;
+  /** A new password hash; with `replacing`, only while that is still the stored one (false when it moved). */
+  setPasswordHash(userId: number, hash: string, replacing?: string): Promise<boolean>;
   /** False when another live account took the nickname meanwhile. */
   setNickName(userId: number, nickName: string): Promise<boolean>;
   /** False when another account took the number meanwhile. */
@@ -152,8 +153,14 @@ export function userRepo(store: Store): UserRepo {
     async idByPhone(phoneNumber) {
       return store.value<number>(`SELECT id FROM app_user WHERE phoneNumber = ? AND ${LIVE}`, phoneNumber);
     },
-    async setPasswordHash(userId, hash) {
-      await store.run('UPDATE app_user SET passwordHash = ? WHERE id = ?', hash, userId);
+    async setPasswordHash(userId, hash, replacing) {
+      // a change proven by the current password replaces only that password: a reset that came
+      // in between (while the new one was being hashed) is kept, and the change is refused
+      const { changes } =
+        replacing === undefined
+          ? await store.run('UPDATE app_user SET passwordHash = ? WHERE id = ?', hash, userId)
+          : await store.run('UPDATE app_user SET passwordHash = ? WHERE id = ? AND passwordHash = ?', hash, userId, replacing);
+      return changes > 0;
     },
     async setNickName(userId, nickName) {
       return unlessTaken(() =>

@@ -71,7 +71,7 @@ const accountRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (newPassword === oldPassword) return fail('新密码不能与旧密码相同');
     const user = await users.get(userId);
     if (!user || !(await verifyPassword(oldPassword, user.passwordHash)).ok) return fail('旧密码错误');
-    await users.setPasswordHash(userId, await hashPassword(newPassword));
+    if (!(await users.setPasswordHash(userId, await hashPassword(newPassword), user.passwordHash))) return fail('旧密码错误');
     await app.sessions.endUserSessions(userId);
     return ok(undefined, '密码修改成功');
   });
