@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium } from '@playwright/test';
+import { chromium, type BrowserContext, type Page } from '@playwright/test';
+import type { Product } from '../common/records';
 import { buildApp } from '../server/app';
 import { repoRoot } from '../server/config';
 import { openDatabase } from '../server/db/index';
@@ -15,8 +16,75 @@ import { benchOption } from './options';
  * 500, loaded 20 a page as the list nears its end) in headless Chromium at 4× CPU slowdown, on a
  * phone-sized screen, against the built client served as `npm start` serves it. Counts the main
  * thread's tasks over 50 ms while scrolling and the page's DOM nodes at the end.
- * Targets: no task over 50 ms while scrolling; DOM nodes bounded.
+ * Targets: no task over 50 ms while scrolling; DOM nodes bounded. The same cards as plain markup
+ * in one page, scrolled the same way, are printed beside the figure as its reference.
  */
+/**
+ * Flicks `page`'s `.product-list` 120 px a step, a finger's flick every frame or so, at 4× CPU
+ * slowdown until it holds `cards` rows and is at its end; the durations of the main thread's tasks
+ * over 50 ms meanwhile.
+ */
+async function flickThrough(context: BrowserContext, page: Page, cards: number): Promise<number[]> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.evaluate(() => {
+    const w = window as unknown as { longTasks: number[] };
+    w.longTasks = [];
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask', buffered: false });
+  });
+  // one handle held for the whole run: resolving a locator at every step would be the bench's own work on the page
+  const list = (await page.locator('.product-list').first().elementHandle())!;
+  const deadline = Date.now() + 180_000;
+  for (;;) {
+    const { loaded, atEnd } = await list.evaluate((el) => {
+      el.scrollTop += 120;
+      return { loaded: el.dataset.rows ? Number(el.dataset.rows) : 0, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 };
+    });
+    if ((loaded >= cards && atEnd) || Date.now() > deadline) break;
+    await page.waitForTimeout(16);
+  }
+  await page.waitForTimeout(500);
+  const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return tasks;
+}
+
+/** The first `count` listings the buy page lists, as its list replies give them. */
+async function listedRows(app: Awaited<ReturnType<typeof buildApp>>, token: string, count: number): Promise<Product[]> {
+  const rows: Product[] = [];
+  for (let pageNum = 1; rows.length < count; pageNum++) {
+    const reply = await app.inject({ method: 'GET', url: '/gameApi/app/product/list', headers: { authorization: `Bearer ${token}` }, query: { pageNum: String(pageNum), pageSize: '20', gameName: '幻唐志手游' } });
+    const page = (reply.json() as { rows?: Product[] }).rows ?? [];
+    if (!page.length) break;
+    rows.push(...page);
+  }
+  return rows.slice(0, count);
+}
+
+const escapeHtml = (v: unknown) => String(v ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The cards as static markup in a scrolling column, each with its picture at the width the app asks for. */
+function plainMarkup(rows: Product[], origin: string): string {
+  const cards = rows
+    .map((p) => {
+      const pic = String(p.picUrls ?? '').replace(/[[\]"]/g, '').split(',')[0];
+      const src = pic ? `${origin}${pic.startsWith('/') ? '' : '/'}${pic}?w=360` : '';
+      const tags = [p.productServer, p.emailLabel].filter(Boolean).map((t) => `<span class="tag">${escapeHtml(t)}</span>`).join('');
+      return `<article class="product-card"><div class="cover">${src ? `<img src="${escapeHtml(src)}" alt="" loading="lazy" decoding="async">` : ''}<span class="qty">${escapeHtml(p.picQty)}图</span></div><div class="body"><div class="line"><span class="badge">${escapeHtml(p.securityLabel)}</span><span class="title">${escapeHtml(p.productTitle)}</span></div><div class="line">${tags}</div><div class="line stats"><span>${escapeHtml(p.gameName)}</span><span>已读${escapeHtml(p.hits)}</span></div><div class="line bottom"><span class="price">¥${escapeHtml(p.productPrice)}</span><span>平台费用由买卖双方协商出</span></div></div></article>`;
+    })
+    .join('');
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><style>
+body{margin:0;font-family:sans-serif}.product-list{height:100vh;overflow-y:auto}
+.product-card{display:flex;padding:3.2vw;background:#fff;border-bottom:1px solid #eee}
+.cover{position:relative;flex:0 0 26.6667vw;width:26.6667vw;height:26.6667vw;border-radius:1.6vw;overflow:hidden;background:#f2f2f2}
+.cover img{width:26.6667vw;height:26.6667vw;object-fit:cover;display:block}.qty{position:absolute;right:1vw;bottom:1vw;color:#fff;font-size:2.6667vw}
+.body{flex:1;min-width:0;margin-left:2.6667vw;display:flex;flex-direction:column;justify-content:space-between}
+.line{display:flex;align-items:center;gap:1.6vw;min-width:0;font-size:3.2vw;color:#666}.badge{color:#fff;background:#f90;padding:0 1.3vw;font-size:2.6667vw}
+.title{flex:1;min-width:0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;color:#222;font-size:3.7333vw;font-weight:600}
+.tag{background:#f5f5f5;padding:0 1.3vw;font-size:2.9333vw}.price{color:#e33;font-size:4.2667vw;font-weight:600}.bottom{justify-content:space-between}
+</style></head><body><div class="product-list" data-rows="${rows.length}">${cards}</div></body></html>`;
+}
+
 export default async function scrollBench(): Promise<void> {
   const cards = benchOption('cards', 500);
   if (!fs.existsSync(path.join(repoRoot, 'dist', 'index.html'))) throw new Error('build the client first: npm run build');
@@ -49,36 +117,25 @@ export default async function scrollBench(): Promise<void> {
       await page.screenshot({ path: '/tmp/scroll-fail.png' });
       throw e;
     });
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await page.evaluate(() => {
-      const w = window as unknown as { longTasks: number[] };
-      w.longTasks = [];
-      new PerformanceObserver((list) => list.getEntries().forEach((e) => w.longTasks.push(e.duration))).observe({ type: 'longtask', buffered: false });
-    });
-    // one handle held for the whole run: resolving a locator at every step would be the bench's own work on the page
-    const list = (await page.locator('.product-list').first().elementHandle())!;
-    const deadline = Date.now() + 180_000;
-    // a finger's flick every frame or so: 120 px per step until every card has arrived and shown
-    for (;;) {
-      const { loaded, atEnd } = await list.evaluate((el) => {
-        el.scrollTop += 120;
-        return { loaded: el.dataset.rows ? Number(el.dataset.rows) : 0, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 };
-      });
-      if ((loaded >= cards && atEnd) || Date.now() > deadline) break;
-      await page.waitForTimeout(16);
-    }
-    await page.waitForTimeout(500);
+    const ours = await flickThrough(context, page, cards);
     const result = await page.evaluate(() => ({
       // the cards the list holds; only those near the viewport are drawn
       cards: Number(document.querySelector<HTMLElement>('.product-list')?.dataset.rows ?? 0),
       drawn: document.querySelectorAll('.product-card').length,
-      longTasks: (window as unknown as { longTasks: number[] }).longTasks,
       domNodes: document.getElementsByTagName('*').length,
     }));
-    const longest = result.longTasks.length ? Math.max(...result.longTasks) : 0;
+
+    // the reference: the same cards as plain markup in one page, scrolled the same way
+    const plain = await context.newPage();
+    const listed = await listedRows(app, user.token, result.cards);
+    const markup = plainMarkup(listed, origin);
+    await plain.route(`${origin}/plain-cards`, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: markup }));
+    await plain.goto(`${origin}/plain-cards`);
+    const reference = await flickThrough(context, plain, listed.length);
+    const longest = (tasks: number[]) => Math.round(tasks.length ? Math.max(...tasks) : 0);
     console.log(`  ${result.drawn} cards drawn at the end`);
-    console.log(`scroll cards=${result.cards} long_tasks=${result.longTasks.length} longest_task_ms=${Math.round(longest)} dom_nodes=${result.domNodes}`);
+    console.log(`  plain markup, the same ${listed.length} cards in one page: long_tasks=${reference.length} longest_task_ms=${longest(reference)}`);
+    console.log(`scroll cards=${result.cards} long_tasks=${ours.length} longest_task_ms=${longest(ours)} dom_nodes=${result.domNodes}`);
   } finally {
     await browser.close();
     await app.close();
