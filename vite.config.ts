@@ -1,14 +1,14 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import pxToViewport from 'postcss-px-to-viewport-8-plugin';
 import { precompress } from './scripts/precompress';
+import { layoutUnits } from './scripts/layoutUnits';
 import { iconFontFile } from './scripts/iconFont';
 import { earlyRequestsPlugin } from './scripts/earlyRequests';
 
 const backend = process.env.BACKEND_ORIGIN ?? `http://localhost:${process.env.PORT ?? 8080}`;
 
-// Layout sizes are written in rpx (750 make the screen width) and turned into vw here.
+// Layout sizes are written in rpx (750 make the screen width) and turned into vw (scripts/layoutUnits.ts).
 // `--mode native` is the flavour for the native shell: its own output folder, no precompressed copies
 // (the shell reads files from the app package, not over HTTP).
 export default defineConfig(({ mode }) => ({
@@ -25,7 +25,7 @@ export default defineConfig(({ mode }) => ({
   },
   css: {
     postcss: {
-      plugins: [pxToViewport({ unitToConvert: 'rpx', viewportWidth: 750, unitPrecision: 4, minPixelValue: 1 })],
+      plugins: [layoutUnits()],
     },
   },
   build: {
