@@ -30,7 +30,11 @@ test.describe('a long listing list', () => {
     const before = await topCard(page);
     await expect(list).toHaveAttribute('data-rows', '40');
     await page.waitForTimeout(300);
-    expect(await topCard(page)).toEqual(before);
+    // the same card at the same place on the screen; the scroll offset itself may move by the few pixels
+    // the list corrects when cards above the screen are measured
+    const { scrollTop: _scrollBefore, ...seenBefore } = before ?? { scrollTop: 0 };
+    const { scrollTop: _scrollAfter, ...seenAfter } = (await topCard(page)) ?? { scrollTop: 0 };
+    expect(seenAfter).toEqual(seenBefore);
 
     // 40 listings held, far fewer drawn
     const drawn = await page.locator('.qm-page:visible .product-card').count();
