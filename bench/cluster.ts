@@ -13,7 +13,7 @@ import { startNode, type NodeProcess } from '../server/nodeProcess';
 import { startTestRedis, type TestRedis } from '../server/testRedis';
 import { drive, type Figures, type Side } from './im';
 import { fillListings, loadList, LISTING_COLUMNS, LISTINGS } from './list';
-import { benchOption } from './options';
+import { benchChoice, benchOption } from './options';
 
 /**
  * `npm run bench -- cluster [pairs=N]`: the IM bench's pairs on one node and across two, both on
@@ -21,7 +21,8 @@ import { benchOption } from './options';
  * senders and half the receivers, and every message crosses from one node to the other); then the
  * list bench on PostgreSQL beside SQLite. Each node is a process of its own, as in production.
  * Targets: two nodes ≥ 1.6× one node's throughput, cross-node p99 ≤ 2× one node's, the list's p99
- * on PostgreSQL ≤ 25 ms at 100,000 listings.
+ * on PostgreSQL ≤ 25 ms at 100,000 listings. `only=im` or `only=list` runs one of the two parts
+ * alone, measured as in the whole run; the last line then names only that part's figures.
  */
 
 async function createDatabase(cluster: Cluster, name: string): Promise<string> {
@@ -134,18 +135,26 @@ async function listRuns(cluster: Cluster): Promise<{ pg: number; sqlite: number 
 
 export default async function clusterBench(): Promise<void> {
   const pairs = benchOption('pairs', 50);
+  const only = benchChoice('only', ['im', 'list'] as const);
   // a PostgreSQL that flushes to disk like a real one
   const [cluster, redis] = await Promise.all([startCluster({ fast: false }), startTestRedis()]);
   try {
-    const one = await imRun(cluster, redis, pairs, 1);
-    console.log(`one node: ${Math.round(one.throughput)} msgs/s, p99 ${one.p99.toFixed(2)} ms`);
-    const two = await imRun(cluster, redis, pairs, 2);
-    console.log(`two nodes: ${Math.round(two.throughput)} msgs/s, p99 ${two.p99.toFixed(2)} ms`);
-    const list = await listRuns(cluster);
-    console.log(
-      `cluster pairs=${pairs} one_node_msgs_s=${Math.round(one.throughput)} two_nodes_msgs_s=${Math.round(two.throughput)} one_node_p99_ms=${one.p99.toFixed(2)} ` +
-        `cross_node_p99_ms=${two.p99.toFixed(2)} pg_list_p99_ms=${list.pg.toFixed(1)} sqlite_list_p99_ms=${list.sqlite.toFixed(1)}`,
-    );
+    const words = [];
+    if (only !== 'list') {
+      const one = await imRun(cluster, redis, pairs, 1);
+      console.log(`one node: ${Math.round(one.throughput)} msgs/s, p99 ${one.p99.toFixed(2)} ms`);
+      const two = await imRun(cluster, redis, pairs, 2);
+      console.log(`two nodes: ${Math.round(two.throughput)} msgs/s, p99 ${two.p99.toFixed(2)} ms`);
+      words.push(
+        `pairs=${pairs} one_node_msgs_s=${Math.round(one.throughput)} two_nodes_msgs_s=${Math.round(two.throughput)} one_node_p99_ms=${one.p99.toFixed(2)}`,
+        `cross_node_p99_ms=${two.p99.toFixed(2)}`,
+      );
+    }
+    if (only !== 'im') {
+      const list = await listRuns(cluster);
+      words.push(`pg_list_p99_ms=${list.pg.toFixed(1)} sqlite_list_p99_ms=${list.sqlite.toFixed(1)}`);
+    }
+    console.log(`cluster ${words.join(' ')}`);
   } finally {
     await redis.stop();
     await cluster.stop();

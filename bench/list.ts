@@ -14,6 +14,11 @@ export const LISTINGS = 100_000;
 const REQUESTS = 5_000;
 const CONNECTIONS = 32;
 const WARM_UP = 300;
+/**
+ * Threads of the load generator. One thread answering 32 connections was itself the queue: replies
+ * waited in its sockets for 7–8 ms on average (most of the figure) while it handled the others.
+ */
+const CLIENT_THREADS = 4;
 
 const WORDS = ['极品', '稀有', '神兽', '麒麟', '灵狐', '全红', '毕业', '首充', '土豪', '满级', '高战', '精品', '白菜价', '带坐骑', '可议价', '周年限定', '绝版外观', '双修', '强化十五', '无瑕疵'];
 const SERVERS = ['长安', '洛阳', '金陵', '扬州', '安卓一区', '安卓二区', '苹果一区', '苹果二区'];
@@ -80,12 +85,44 @@ export async function loadList(port: number): Promise<ListFigures> {
   console.log(`sample query: total=${check.total}`);
 
   const urls = Array.from({ length: 15 }, (_, n) => urlOf(n));
-  const load = (list: string[], requests: number, connections: number) =>
+  const clients = Array.from({ length: CLIENT_THREADS }, () => new Worker(new URL('./listClient.mjs', import.meta.url)));
+  const ask = (client: Worker, job: object) =>
     new Promise<{ latencies: number[]; seconds: number }>((resolve, reject) => {
-      const client = new Worker(new URL('./listClient.mjs', import.meta.url), { workerData: { urls: list, requests, connections } });
-      client.once('message', resolve);
-      client.once('error', reject);
+      const onError = (error: Error) => reject(error);
+      client.once('error', onError);
+      client.once('message', (reply: { ok: boolean; message?: string; latencies: number[]; seconds: number }) => {
+        client.off('error', onError);
+        if (reply.ok) resolve(reply);
+        else reject(new Error(reply.message));
+      });
+      client.postMessage(job);
     });
+  // request n goes to thread n mod CLIENT_THREADS: every load asks what one client would, in the same mix
+  const load = async (list: string[], requests: number, connections: number) => {
+    const threads = Math.min(CLIENT_THREADS, connections);
+    const parts = await Promise.all(
+      clients.slice(0, threads).map((client, t) =>
+        ask(client, {
+          urls: list,
+          first: t,
+          stride: threads,
+          count: Math.ceil((requests - t) / threads),
+          connections: Math.floor(connections / threads) + (t < connections % threads ? 1 : 0),
+        }),
+      ),
+    );
+    return { latencies: parts.flatMap((p) => p.latencies), seconds: Math.max(...parts.map((p) => p.seconds)) };
+  };
+  try {
+    return await measure(port, urls, load);
+  } finally {
+    for (const client of clients) client.postMessage('close');
+  }
+}
+
+type Load = (list: string[], requests: number, connections: number) => Promise<{ latencies: number[]; seconds: number }>;
+
+async function measure(port: number, urls: string[], load: Load): Promise<ListFigures> {
   // warm-up: JIT, the statements and the first computation of each search's matches
   const cold = await load(urls, WARM_UP, CONNECTIONS);
   console.log(`warm-up: ${WARM_UP} requests, max_ms=${Math.max(...cold.latencies).toFixed(1)}`);

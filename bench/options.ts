@@ -10,5 +10,14 @@ export function benchOption(key: string, fallback: number): number {
   return value;
 }
 
+/** A word option out of a fixed set (`only=list`); undefined when not given. */
+export function benchChoice<T extends string>(key: string, choices: readonly T[]): T | undefined {
+  const arg = process.argv.slice(2).find((a) => a.startsWith(`${key}=`));
+  if (!arg) return undefined;
+  const value = arg.slice(key.length + 1);
+  if (!choices.includes(value as T)) throw new Error(`${key} must be one of ${choices.join(', ')}, got "${arg}"`);
+  return value as T;
+}
+
 /** True for a command-line word that is an option rather than a benchmark's name. */
 export const isBenchOption = (arg: string): boolean => arg.startsWith('-') || arg.includes('=');
