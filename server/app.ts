@@ -170,7 +170,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await app.register(verifyCodesPlugin);
   await app.register(realNamePlugin);
   await app.register(apiRoutes, { prefix: `${API_PREFIX}/app` });
-  await app.register(imPlugin(options.im));
+  await app.register(imPlugin({ socketProcesses: config.imSocketProcesses, ...options.im }));
   app.metrics.sources.imConnections = () => app.im.connectionCount;
   if (pool) app.metrics.sources.pool = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
 

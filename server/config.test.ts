@@ -12,6 +12,12 @@ describe('the database settings', () => {
     expect(() => readConfig({ DATABASE_POOL_SIZE: size })).toThrow(/DATABASE_POOL_SIZE/);
   });
 
+  it('hold the IM sockets in two processes unless told otherwise, and refuse a count that is no count', () => {
+    expect(readConfig({}).imSocketProcesses).toBe(2);
+    expect(readConfig({ IM_SOCKET_PROCESSES: '0' }).imSocketProcesses).toBe(0);
+    for (const n of ['-1', '1.5', 'two', '65']) expect(() => readConfig({ IM_SOCKET_PROCESSES: n })).toThrow(/IM_SOCKET_PROCESSES/);
+  });
+
   it('refuse an address that is not PostgreSQL, and never print a password', async () => {
     await expect(openStore({ dataDir: '/nonexistent', databaseUrl: 'mysql://u:p@db/q', databasePoolSize: 1 })).rejects.toThrow(/DATABASE_URL/);
     expect(describeDatabaseUrl('postgres://quelmora:s3cret@db:5432/q')).toBe('postgres://quelmora:***@db:5432/q');

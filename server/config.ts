@@ -33,6 +33,11 @@ export interface ServerConfig {
    * origin as the request reached it.
    */
   pictureOrigin: string;
+  /**
+   * IM_SOCKET_PROCESSES: processes that hold the messaging service's sockets beside the backend's
+   * thread (0: the backend's thread holds them itself).
+   */
+  imSocketProcesses: number;
   /** Login throttle, write-path limits, allowed origins. */
   security: SecuritySettings;
   /** Redis, the node's name, the trusted proxies, draining. */
@@ -45,6 +50,13 @@ function poolSize(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 10;
   const n = Number(text);
   if (!Number.isInteger(n) || n < 1) throw new Error(`DATABASE_POOL_SIZE: a whole number of connections of at least 1, not "${text}"`);
+  return n;
+}
+
+function socketProcesses(text: string | undefined): number {
+  if (text === undefined || text.trim() === '') return 2;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > 64) throw new Error(`IM_SOCKET_PROCESSES: a whole number of processes from 0 to 64, not "${text}"`);
   return n;
 }
 
@@ -63,6 +75,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     smsDailyPerClient: Number(env.SMS_DAILY_PER_CLIENT ?? 50),
     logRequests: env.LOG_REQUESTS === '1',
     pictureOrigin: (env.PICTURE_ORIGIN ?? '').trim().replace(/\/+$/, ''),
+    imSocketProcesses: socketProcesses(env.IM_SOCKET_PROCESSES),
     security: readSecuritySettings(env, repoRoot),
     cluster: readClusterSettings(env),
   };

@@ -365,6 +365,29 @@ describe('a dissolved account', () => {
   });
 });
 
+describe('the processes that hold the sockets', () => {
+  it('close their connections when they die; the clients connect again, and nothing acknowledged is lost', async () => {
+    const quick = await startImServer();
+    try {
+      expect(quick.app.imSocketHosts).toBeDefined();
+      const [buyer, seller] = [await quick.connect('buyer'), await quick.connect('seller')];
+      const before = await buyer.request('send', text(quick.users.seller.id, '进程挂掉之前'));
+      await quick.app.imSocketHosts!.kill();
+      await buyer.until(() => buyer.closed !== null && seller.closed !== null, 3000);
+      expect(buyer.closed?.code).toBe(1006);
+      expect(quick.app.im.connectionCount).toBe(0);
+
+      const again = await quick.connect('seller', String(Number(before.msg.idServer) - 1));
+      expect(again.receivedMsgs().map((m) => m.idServer)).toContain(before.msg.idServer);
+      const sender = await quick.connect('buyer');
+      const after = await sender.request('send', text(quick.users.seller.id, '新进程里的消息'));
+      await again.until(() => again.receivedMsgs().some((m) => m.idServer === after.msg.idServer), 3000);
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
 describe('heartbeat', () => {
   it('drops a connection that stops answering pings', async () => {
     const quick = await startImServer({ heartbeatMs: 60 });

@@ -34,7 +34,7 @@ export async function startImNode(store: Store, options: { redisUrl?: string; im
   app.decorate('redis', redis);
   // revocation is not what these nodes test: no tokens are ended here
   app.decorate('sessions', new Sessions({} as TokenRepo, app.log));
-  await app.register(imPlugin({ operatorPollMs: 30, ...options.im }));
+  await app.register(imPlugin({ operatorPollMs: 30, socketProcesses: app.config.imSocketProcesses, ...options.im }));
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -51,15 +51,19 @@ export async function startImNode(store: Store, options: { redisUrl?: string; im
     close,
     kill: async () => {
       // the sockets die first, before anything could tell the clients
-      for (const socket of openSockets(app)) socket.destroy();
+      for (const ws of openSockets(app)) {
+        if (ws._socket) ws._socket.destroy();
+        else ws.terminate();
+      }
       await close();
     },
   };
 }
 
+/** Every open connection's socket: a `ws` socket's own, or one that a socket process holds. */
 function openSockets(app: FastifyInstance) {
-  const im = app.im as unknown as { conns: Set<{ ws: { _socket?: import('node:net').Socket } }> };
-  return [...im.conns].map((c) => c.ws._socket).filter((s): s is import('node:net').Socket => !!s);
+  const im = app.im as unknown as { conns: Set<{ ws: { _socket?: import('node:net').Socket; terminate: () => void } }> };
+  return [...im.conns].map((c) => c.ws);
 }
 
 /** A user with an IM token, written straight into the store; returns its account and token. */

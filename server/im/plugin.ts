@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { WebSocketServer } from 'ws';
 import fp from '../plugins/fp';
@@ -6,6 +7,7 @@ import { pictureOriginOf } from '../pictureOrigin';
 import { isAllowedImOrigin } from './origins';
 import { redisImRelay } from './relay';
 import { MsgWriter } from './msgWriter';
+import { SocketHosts } from './socketHosts';
 import { WRITER_SQL } from './repo';
 import { sqliteStore, sqliteWriteTurn, type Store } from '../db/store';
 import type { Db } from '../db/index';
@@ -13,13 +15,18 @@ import type { Db } from '../db/index';
 declare module 'fastify' {
   interface FastifyInstance {
     im: ImServer;
+    /** The processes holding the sockets, when there are any. */
+    imSocketHosts: SocketHosts | undefined;
   }
 }
 
 export const IM_PATH = '/im';
 
-/** The messaging service on the backend's own port, at "/im". */
-export function imPlugin(options: Partial<ImServerOptions> = {}) {
+/**
+ * The messaging service on the backend's own port, at "/im". With `socketProcesses` above 0 the
+ * connections' sockets are held by that many processes of their own (`socketHosts.ts`).
+ */
+export function imPlugin(options: Partial<ImServerOptions> & { socketProcesses?: number } = {}) {
   return fp(async function im(app: FastifyInstance) {
     // either store; on SQLite the store of the app's own connection, with message batches stored by a
     // thread of their own on the same file (a database in memory has no file to share: it stores them here)
@@ -37,8 +44,11 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
       server.meter = { stored: (n) => metrics.imMessagesStored.inc(n), delivered: (n) => metrics.imMessagesDelivered.inc(n) };
       metrics.sources.imPending = () => server.pendingCount;
     }
-    const wss = new WebSocketServer({ noServer: true, maxPayload: options.hardLimitBytes ?? DEFAULT_IM_OPTIONS.hardLimitBytes });
+    const maxPayload = options.hardLimitBytes ?? DEFAULT_IM_OPTIONS.hardLimitBytes;
+    const wss = new WebSocketServer({ noServer: true, maxPayload });
+    const hosts = options.socketProcesses ? new SocketHosts(options.socketProcesses, maxPayload) : undefined;
     app.decorate('im', server);
+    app.decorate('imSocketHosts', hosts);
     // a user's ended sessions close their open connections at once
     const stopListening = app.sessions.onEnded((userId) => {
       server.closeRevoked(userId).catch((error: unknown) => app.log.error(error, 'im revocation failed'));
@@ -56,7 +66,9 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
       // pictures of this server are named by the origin the client reached it at (or the set picture host)
       const secure = 'encrypted' in socket && Boolean((socket as { encrypted?: boolean }).encrypted);
       const pictureOrigin = pictureOriginOf(app.config, request.headers.host, secure ? 'https' : 'http');
-      wss.handleUpgrade(request, socket, head, (ws) => server.accept(ws, { pictureOrigin }));
+      // an encrypted connection's socket cannot be handed to another process
+      if (hosts && !secure) hosts.adopt(request, socket as Socket, head, (ws) => server.accept(ws, { pictureOrigin }));
+      else wss.handleUpgrade(request, socket, head, (ws) => server.accept(ws, { pictureOrigin }));
     });
     app.addHook('preClose', async () => {
       stopListening();
@@ -64,6 +76,7 @@ export function imPlugin(options: Partial<ImServerOptions> = {}) {
     });
     app.addHook('onClose', async () => {
       for (const ws of wss.clients) ws.terminate();
+      await hosts?.close();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await relay?.close();
       await writer?.close();

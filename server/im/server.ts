@@ -1,4 +1,4 @@
-import type { WebSocket, RawData } from 'ws';
+import type { RawData } from 'ws';
 import type { MsgWriter } from './msgWriter';
 import type { Store } from '../db/store';
 import type { ImRelay, RelayItem } from './relay';
@@ -62,8 +62,23 @@ class ImFail extends Error {
   }
 }
 
+/**
+ * A connection's socket as the server uses it: a `ws` socket, or one that a socket process holds
+ * (`socketHosts.ts`), whose frames come as text.
+ */
+export interface ImSocket {
+  readonly readyState: number;
+  readonly OPEN: number;
+  send(text: string): void;
+  close(code: number, reason: string): void;
+  terminate(): void;
+  ping(): void;
+  on(event: 'message', listener: (data: RawData | string, isBinary: boolean) => void): unknown;
+  on(event: 'pong' | 'close' | 'error', listener: () => void): unknown;
+}
+
 interface Conn {
-  ws: WebSocket;
+  ws: ImSocket;
   account: number | null;
   /** The IM token the connection logged in with, held in memory only: the heartbeat checks it is still valid. */
   token: string;
@@ -158,7 +173,7 @@ export class ImServer {
     for (const t of this.timers) t.unref?.();
   }
 
-  accept(ws: WebSocket, options: { pictureOrigin?: string } = {}): void {
+  accept(ws: ImSocket, options: { pictureOrigin?: string } = {}): void {
     if (this.closing) {
       ws.close(IM_CLOSE.serverClosing, 'server closing');
       return;
@@ -233,7 +248,7 @@ export class ImServer {
     this.deliverHere(item.row, item.recipients, item.t, undefined, item.frame);
   }
 
-  private onFrame(conn: Conn, data: RawData, isBinary: boolean): void {
+  private onFrame(conn: Conn, data: RawData | string, isBinary: boolean): void {
     conn.alive = true;
     // frames sent right behind the login are answered after it, in order
     if (conn.loggingIn) {
@@ -241,7 +256,7 @@ export class ImServer {
       return;
     }
     if (isBinary) return this.push(conn, { t: 'error', error: { code: 'BAD_FRAME', message: '只接受文本帧' } });
-    const text = data.toString();
+    const text = typeof data === 'string' ? data : data.toString();
     let frame: { t?: unknown; id?: unknown; op?: unknown; data?: unknown };
     try {
       frame = JSON.parse(text);
@@ -249,7 +264,8 @@ export class ImServer {
       return this.push(conn, { t: 'error', error: { code: 'BAD_FRAME', message: '消息格式错误：不是有效的 JSON' } });
     }
     const id = typeof frame === 'object' && frame !== null && Number.isSafeInteger(frame.id) ? (frame.id as number) : undefined;
-    if ((Buffer.isBuffer(data) ? data.length : Buffer.byteLength(text)) > this.options.frameLimitBytes) {
+    // a UTF-16 unit takes at most three bytes in UTF-8: most frames need no count
+    if (text.length * 3 > this.options.frameLimitBytes && (Buffer.isBuffer(data) ? data.length : Buffer.byteLength(text)) > this.options.frameLimitBytes) {
       const error = { code: 'FRAME_TOO_LARGE', message: `消息过大：每帧最多 ${Math.floor(this.options.frameLimitBytes / 1024)} KB` };
       return this.push(conn, id === undefined ? { t: 'error', error } : { t: 'res', id, ok: false, error });
     }
