@@ -386,6 +386,15 @@ describe('the processes that hold the sockets', () => {
       await quick.close();
     }
   });
+
+  it('say "server closing" to every connection when the backend shuts down', async () => {
+    const quick = await startImServer();
+    const buyer = await quick.connect('buyer');
+    await quick.app.close();
+    await buyer.until(() => buyer.closed !== null, 3000);
+    expect(buyer.closed?.code).toBe(IM_CLOSE.serverClosing);
+    await quick.close();
+  });
 });
 
 describe('heartbeat', () => {

@@ -11,7 +11,7 @@
 //   ['p', id]                an answer to a ping
 //   ['c', id]                a socket closed
 // Before anything else, 'ready' once this process listens.
-// From the backend: { upgrade: { id, headers, method, url, head } } with the socket, or one array
+// From the backend: { upgrade: { id, headers, method, url, head } } with the socket, { stop: true }, or one array
 // per turn of ['s', id, text] (send), ['x', id, code, reason] (close), ['k', id] (cut), ['i', id] (ping).
 import { createRequire } from 'node:module';
 
@@ -58,6 +58,11 @@ function adopt({ id, headers, method, url, head }, socket) {
 process.on('message', (message, socket) => {
   if (!Array.isArray(message)) {
     if (message.upgrade) adopt(message.upgrade, socket);
+    // the backend shuts down: what it sent before (closing frames) has gone out, the rest is cut
+    if (message.stop) {
+      for (const ws of sockets.values()) ws.terminate();
+      process.exit(0);
+    }
     return;
   }
   for (const item of message) {

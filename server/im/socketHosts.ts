@@ -123,12 +123,14 @@ class SocketHost {
     this.out.push(item);
     if (this.flushing) return;
     this.flushing = true;
-    setImmediate(() => {
-      this.flushing = false;
-      const items = this.out;
-      this.out = [];
-      if (!this.gone && this.child.connected) this.child.send(items);
-    });
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushing = false;
+    const items = this.out;
+    this.out = [];
+    if (items.length && !this.gone && this.child.connected) this.child.send(items);
   }
 
   private reports(items: Report[]): void {
@@ -157,12 +159,20 @@ class SocketHost {
     }
   }
 
-  /** Ends the process (with SIGKILL as a crash would): its sockets close at once. */
-  async stop(signal: NodeJS.Signals = 'SIGTERM'): Promise<void> {
+  /**
+   * Ends the process once what was sent to it has gone out (closing frames included); its sockets
+   * close at once. `crash` kills it instead, as a crash would.
+   */
+  async stop(crash = false): Promise<void> {
     if (this.gone) return;
     const exited = new Promise<void>((resolve) => this.child.once('exit', () => resolve()));
-    this.child.kill(signal);
+    if (crash || !this.child.connected) this.child.kill('SIGKILL');
+    else {
+      this.flush();
+      this.child.send({ stop: true });
+    }
     await Promise.race([exited, new Promise((r) => setTimeout(r, 2000).unref())]);
+    if (!this.gone) this.child.kill('SIGKILL');
   }
 }
 
@@ -203,7 +213,7 @@ export class SocketHosts {
 
   /** Kills every process as a crash would (for the tests of what follows one); the next connection starts a new one. */
   async kill(): Promise<void> {
-    await Promise.all(this.hosts.map((h) => h?.stop('SIGKILL')));
+    await Promise.all(this.hosts.map((h) => h?.stop(true)));
   }
 
   private host(): SocketHost {
