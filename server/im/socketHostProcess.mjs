@@ -41,7 +41,7 @@ function adopt({ id, headers, method, url, head }, socket) {
   socket.once('close', () => {
     if (!sockets.has(id)) tell(['f', id]);
   });
-  wss.handleUpgrade({ headers, method, url, socket }, socket, Buffer.from(head), (ws) => {
+  wss.handleUpgrade({ headers, method, url, socket }, socket, Buffer.from(head, 'base64'), (ws) => {
     sockets.set(id, ws);
     tell(['o', id]);
     ws.on('message', (data, isBinary) => tell(['m', id, isBinary ? '' : data.toString(), isBinary]));

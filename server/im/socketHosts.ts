@@ -75,7 +75,7 @@ class SocketHost {
   constructor(maxPayload: number, onGone: () => void) {
     const wsPath = createRequire(import.meta.url).resolve('ws');
     // plain JavaScript: none of the loader options this process may run with
-    this.child = fork(HOST_FILE, [wsPath, String(maxPayload)], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    this.child = fork(HOST_FILE, [wsPath, String(maxPayload)], { serialization: 'json', execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     // the listening server keeps the backend running; the processes alone must not
     this.child.unref();
     (this.child.channel as { unref?: () => void } | undefined)?.unref?.();
@@ -105,13 +105,18 @@ class SocketHost {
    * the frames that came with that news are read.
    */
   async adopt(id: number, request: IncomingMessage, socket: Socket, head: Buffer, onOpen: (socket: HostedSocket) => void): Promise<void> {
+    // this process must read nothing more from the socket: once it is handed over, whatever this
+    // side still read (until its copy closes) would be lost; what it read already goes along
+    (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
+    const early = socket.read() as Buffer | null;
+    if (early) head = Buffer.concat([head, early]);
     // the socket waits unread meanwhile
     if (!(await this.ready)) {
       socket.destroy();
       return;
     }
     this.opening.set(id, (hosted) => hosted && onOpen(hosted));
-    const upgrade = { id, headers: request.headers, method: request.method, url: request.url, head: new Uint8Array(head) };
+    const upgrade = { id, headers: request.headers, method: request.method, url: request.url, head: head.toString('base64') };
     this.child.send({ upgrade }, socket, (error) => {
       if (!error) return;
       this.opening.delete(id);
