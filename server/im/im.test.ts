@@ -373,7 +373,7 @@ describe('the processes that hold the sockets', () => {
       const [buyer, seller] = [await quick.connect('buyer'), await quick.connect('seller')];
       const before = await buyer.request('send', text(quick.users.seller.id, '进程挂掉之前'));
       await quick.app.imSocketHosts!.kill();
-      await buyer.until(() => buyer.closed !== null && seller.closed !== null, 3000);
+      await Promise.all([buyer, seller].map((c) => c.until(() => c.closed !== null, 3000)));
       expect(buyer.closed?.code).toBe(1006);
       expect(quick.app.im.connectionCount).toBe(0);
 

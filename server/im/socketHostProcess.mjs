@@ -58,10 +58,14 @@ function adopt({ id, headers, method, url, head }, socket) {
 process.on('message', (message, socket) => {
   if (!Array.isArray(message)) {
     if (message.upgrade) adopt(message.upgrade, socket);
-    // the backend shuts down: what it sent before (closing frames) has gone out, the rest is cut
+    // the backend shuts down: the sockets it closed before get a moment to finish their closing
+    // handshake, the rest are cut
     if (message.stop) {
-      for (const ws of sockets.values()) ws.terminate();
-      process.exit(0);
+      for (const ws of sockets.values()) if (ws.readyState !== ws.CLOSING) ws.terminate();
+      const done = () => sockets.size === 0 && process.exit(0);
+      for (const ws of sockets.values()) ws.once('close', () => setImmediate(done));
+      setTimeout(() => process.exit(0), 1000).unref();
+      done();
     }
     return;
   }

@@ -66,6 +66,8 @@ class SocketHost {
   private readonly child: ChildProcess;
   private readonly sockets = new Map<number, HostedSocket>();
   private readonly opening = new Map<number, (socket: HostedSocket | null) => void>();
+  /** Sockets on their way to the process. */
+  private readonly handing = new Set<Socket>();
   private out: Command[] = [];
   private flushing = false;
   gone = false;
@@ -89,6 +91,8 @@ class SocketHost {
       onGone();
       for (const resolve of this.opening.values()) resolve(null);
       this.opening.clear();
+      for (const socket of this.handing) socket.destroy();
+      this.handing.clear();
       for (const socket of this.sockets.values()) socket.closed();
       this.sockets.clear();
     };
@@ -105,22 +109,29 @@ class SocketHost {
    * the frames that came with that news are read.
    */
   async adopt(id: number, request: IncomingMessage, socket: Socket, head: Buffer, onOpen: (socket: HostedSocket) => void): Promise<void> {
-    // this process must read nothing more from the socket: once it is handed over, whatever this
-    // side still read (until its copy closes) would be lost; what it read already goes along
-    (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
+    // what this side had read already goes along; then it reads nothing more: once the socket is
+    // handed over, whatever this side still read (until its copy closes) would be lost
     const early = socket.read() as Buffer | null;
     if (early) head = Buffer.concat([head, early]);
+    (socket as unknown as { _handle?: { readStop?: () => number } })._handle?.readStop?.();
     // the socket waits unread meanwhile
     if (!(await this.ready)) {
       socket.destroy();
       return;
     }
     this.opening.set(id, (hosted) => hosted && onOpen(hosted));
+    this.handing.add(socket);
+    // Node keeps count of a server's sockets handed to a process, and then waits for that process at
+    // the server's close, but forgets a process that has ended and so waits forever once none is
+    // left: the socket leaves the server's count here instead, by the destroy below
+    (socket as unknown as { server: unknown }).server = null;
     const upgrade = { id, headers: request.headers, method: request.method, url: request.url, head: head.toString('base64') };
     this.child.send({ upgrade }, socket, (error) => {
-      if (!error) return;
-      this.opening.delete(id);
+      this.handing.delete(socket);
+      // sent, this side's copy is already detached (Node closes it once the process has it): this
+      // only ends its part in the server's count; not sent, the connection ends
       socket.destroy();
+      if (error) this.opening.delete(id);
     });
   }
 
