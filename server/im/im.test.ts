@@ -5,7 +5,7 @@ import { buildApp } from '../app';
 import { openDatabase } from '../db/index';
 import { postgresStore, type PostgresStore } from '../db/postgres';
 import { sqliteStore } from '../db/store';
-import { onSqlite } from '../testing';
+import { call, onSqlite } from '../testing';
 import { RawImClient, ImRequestError } from './rawClient';
 import { Teams } from './teams';
 import { idClient, startImServer, type ImTestServer } from './testing';
@@ -382,6 +382,41 @@ describe('the processes that hold the sockets', () => {
       const sender = await quick.connect('buyer');
       const after = await sender.request('send', text(quick.users.seller.id, '新进程里的消息'));
       await again.until(() => again.receivedMsgs().some((m) => m.idServer === after.msg.idServer), 3000);
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('let the backend close once every one of them has died', async () => {
+    const quick = await startImServer();
+    const buyer = await quick.connect('buyer');
+    await quick.app.imSocketHosts!.kill();
+    await buyer.until(() => buyer.closed !== null, 3000);
+    const closed = await Promise.race([quick.close().then(() => 'closed'), new Promise((r) => setTimeout(r, 5000, 'still waiting'))]);
+    expect(closed).toBe('closed');
+  });
+
+  it.each([
+    ['on the backend’s own thread', 0],
+    ['in processes of their own', 2],
+  ])('carry a conversation %s: stored before each ack, delivered in order, closed at logout and at shutdown', async (_where, processes) => {
+    const quick = await startImServer({}, { imSocketProcesses: processes });
+    try {
+      expect(quick.app.imSocketHosts === undefined).toBe(processes === 0);
+      const [buyer, seller] = [await quick.connect('buyer'), await quick.connect('seller')];
+      const acks = await Promise.all(Array.from({ length: 20 }, (_, i) => buyer.request('send', text(quick.users.seller.id, `第 ${i} 条`))));
+      for (const { msg } of acks) expect(await quick.store.value('SELECT body FROM im_msg WHERE idServer = ?', Number(msg.idServer))).toBe(msg.body);
+      await seller.until(() => seller.receivedMsgs().length >= acks.length);
+      expect(seller.receivedMsgs().map((m) => m.body)).toEqual(acks.map((_, i) => `第 ${i} 条`));
+
+      await call(quick.app, '/app/appUser/logout', { token: quick.users.buyer.token, body: {} });
+      await buyer.until(() => buyer.closed !== null);
+      expect(buyer.closed?.code).toBe(IM_CLOSE.authFailed);
+      expect(seller.closed).toBeNull();
+
+      await quick.app.close();
+      await seller.until(() => seller.closed !== null);
+      expect(seller.closed?.code).toBe(IM_CLOSE.serverClosing);
     } finally {
       await quick.close();
     }

@@ -80,5 +80,8 @@ process.on('message', (message, socket) => {
 });
 // the backend is gone: so are its sockets
 process.on('disconnect', () => process.exit(0));
+// a signal to the whole group (Ctrl-C, a service manager stopping the node) is the backend's to
+// answer: it drains and closes these sockets itself, and this process ends with it
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => undefined);
 // what comes before the listener above is lost: the backend waits for this
 process.send('ready');

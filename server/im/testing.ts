@@ -1,4 +1,5 @@
 import type { UserInfo } from '../../common/records';
+import type { ServerConfig } from '../config';
 import { buildTestApp, loginAs, type TestApp } from '../testing';
 import type { DEMO_USERS } from '../db/seed';
 import type { ImServerOptions } from './server';
@@ -13,8 +14,8 @@ export interface ImTestServer extends TestApp {
 }
 
 /** The backend with its messaging server on a free loopback port, and the three demo users signed in. */
-export async function startImServer(im: Partial<ImServerOptions> = {}): Promise<ImTestServer> {
-  const base = await buildTestApp({ im: { operatorPollMs: 30, ...im } });
+export async function startImServer(im: Partial<ImServerOptions> = {}, config: Partial<ServerConfig> = {}): Promise<ImTestServer> {
+  const base = await buildTestApp({ im: { operatorPollMs: 30, ...im }, config });
   await base.app.listen({ port: 0, host: '127.0.0.1' });
   const address = base.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
