@@ -9,6 +9,7 @@ import { repoRoot } from '../server/config';
 import { ImRepo } from '../server/im/repo';
 import { sqliteStore } from '../server/db/store';
 import { chromiumPath } from '../tests/e2e/chromium';
+import { benchOption } from './options';
 
 /**
  * A long conversation on a slow phone: headless Chromium at 4× CPU slowdown opens a chat of 5,000
@@ -17,17 +18,39 @@ import { chromiumPath } from '../tests/e2e/chromium';
  * scrolling, and the page's element count at the end (bounded by the screen, not by the history).
  * Needs the built client (`npm run build`).
  */
-const MESSAGES = 5_000;
 const CPU_SLOWDOWN = 4;
 const LONG_TASK_MS = 50;
 /** One flick of the finger: how far it drags the list, and how fast. */
 const FLICK_PX = 600;
 const FLICK_PX_PER_S = 5_000;
+/** Trace categories for a profile of the page: tasks, style, layout, paint and the functions that ran. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading'];
 
-async function fillConversation(db: ReturnType<typeof openDatabase>, buyerId: number, sellerId: number): Promise<void> {
+type Cdp = Awaited<ReturnType<Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newContext']>>['newCDPSession']>>;
+
+/** Starts a trace of the page; the function returned ends it and writes it to `file`. */
+async function startTrace(cdp: Cdp, file: string): Promise<() => Promise<void>> {
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  return async () => {
+    const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')));
+    await cdp.send('Tracing.end');
+    const stream = await done;
+    const out = fs.createWriteStream(file);
+    for (;;) {
+      const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+      out.write(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64') : chunk.data);
+      if (chunk.eof) break;
+    }
+    await cdp.send('IO.close', { handle: stream });
+    await new Promise<void>((resolve) => out.end(resolve));
+    console.log(`trace written to ${file}`);
+  };
+}
+
+async function fillConversation(db: ReturnType<typeof openDatabase>, buyerId: number, sellerId: number, count: number): Promise<void> {
   const repo = new ImRepo(sqliteStore(db));
   const texts = ['这个号还在吗？', '在的，随时可以看', '能便宜点吗[微笑]', '最低价了，诚心要可以谈', '好的，我考虑一下', '账号安全吗，有没有找回风险？换绑需要多久，客服会全程协助吗？'];
-  const batch = Array.from({ length: MESSAGES }, (_, n) => {
+  const batch = Array.from({ length: count }, (_, n) => {
     const i = n + 1;
     const [from, to] = i % 2 ? [buyerId, sellerId] : [sellerId, buyerId];
     return { msg: { idClient: `bench-chat-${i}`, from, to, scene: 'p2p' as const, type: 'text' as const, body: `${texts[i % texts.length]} #${i}`, ext: '' }, recipients: [from, to] };
@@ -36,14 +59,22 @@ async function fillConversation(db: ReturnType<typeof openDatabase>, buyerId: nu
 }
 
 export default async function chatBench(): Promise<void> {
-  const clientDir = path.join(repoRoot, 'dist');
+  // `messages=N`: a shorter conversation for a quick comparison
+  const MESSAGES = benchOption('messages', 5_000);
+  // `trace=S`: traces of the opening and of S seconds of scrolling, for a profile (off by default: tracing slows the page)
+  const traceSeconds = process.argv.some((a) => a.startsWith('trace=')) ? benchOption('trace', 30) : 0;
+  // `traceAt=S`: the scrolling traced from S seconds after it began (later pages meet a longer history)
+  const traceAt = process.argv.some((a) => a.startsWith('traceAt=')) ? benchOption('traceAt', 1) : 0;
+  const traceDir = traceSeconds ? fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-chat-trace-')) : '';
+  // CHAT_BENCH_DIST: another build to serve (an earlier one, for turns of A and B on the same machine)
+  const clientDir = process.env.CHAT_BENCH_DIST ?? path.join(repoRoot, 'dist');
   if (!fs.existsSync(path.join(clientDir, 'index.html'))) throw new Error('no built client: run `npm run build` first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-bench-chat-'));
   const db = openDatabase(path.join(dataDir, 'quelmora.db'));
   seed(db);
   const idOf = (role: keyof typeof DEMO_USERS) => db.prepare('SELECT id FROM app_user WHERE userName = ?').pluck().get(DEMO_USERS[role].userName) as number;
   const buyerId = idOf('buyer');
-  await fillConversation(db, buyerId, idOf('seller'));
+  await fillConversation(db, buyerId, idOf('seller'), MESSAGES);
   const app = await buildApp({ db, config: { dataDir, clientDir } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -65,9 +96,12 @@ export default async function chatBench(): Promise<void> {
     // warm the browser's cache of the app's files, so the opening measures the page, not the disk
     await page.goto(`${base}/pages/home/home`);
     await page.waitForLoadState('networkidle');
+    // the opening is timed from a blank page: the work the home page still does as it is left belongs to it, not to the chat
+    await page.goto('about:blank');
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
+    const endOpenTrace = traceSeconds ? await startTrace(cdp, path.join(traceDir, 'open.json')) : null;
     await page.goto(`${base}/pages/NEUIKit/pages/Chat/index`);
     const newest = `#${MESSAGES}`;
     // the newest message drawn inside the list's viewport, measured from the start of the navigation
@@ -85,6 +119,10 @@ export default async function chatBench(): Promise<void> {
       check();
     })`)) as number;
 
+    if (endOpenTrace) {
+      await page.waitForTimeout(1500);
+      await endOpenTrace();
+    }
     await page.evaluate('window.__longTasks.length = 0');
     // the user flicks the list down with a finger, again and again: each flick a 600 px drag at
     // 5,000 px a second, the finger's place sent as it moves (the browser takes it once a frame), the
@@ -104,8 +142,16 @@ export default async function chatBench(): Promise<void> {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
     const started = Date.now();
+    let endScrollTrace: (() => Promise<void>) | null = null;
+    let scrollTraced = !traceSeconds;
     for (;;) {
+      if (!scrollTraced && !endScrollTrace && Date.now() - started >= traceAt * 1000) endScrollTrace = await startTrace(cdp, path.join(traceDir, 'scroll.json'));
       await flick();
+      if (endScrollTrace && Date.now() - started > (traceAt + traceSeconds) * 1000) {
+        await endScrollTrace();
+        endScrollTrace = null;
+        scrollTraced = true;
+      }
       const done = await page.evaluate(`(() => { const l = document.querySelector('.im-list'); return !!l && l.scrollTop <= 0 && !!document.querySelector('.im-no-more'); })()`);
       if (done) break;
       if (Date.now() - started > 600_000) throw new Error('the history did not finish paging in 10 minutes');
