@@ -6,6 +6,7 @@ import type { PostgresStore } from '../db/postgres';
 import { startTestRedis, type TestRedis } from '../testRedis';
 import { imLogin, imTestUser, startImNode, type ImTestNode } from './nodeTesting';
 import type { RawImClient } from './rawClient';
+import { ImRepo } from './repo';
 import { Teams } from './teams';
 import { idClient } from './testing';
 
@@ -213,4 +214,24 @@ describe('two IM nodes on one PostgreSQL and one Redis', () => {
     const after = await moved.request('send', text(b.account, 'after the crash'));
     await receiver.until(() => receiver.receivedMsgs().some((m) => m.idServer === after.msg.idServer), WAIT);
   }, 60_000);
+});
+
+describe('message batches on PostgreSQL', () => {
+  let store: PostgresStore;
+  beforeAll(async () => (store = await testPostgresStore()));
+  afterAll(async () => store?.close());
+
+  it('run as a prepared statement once hot, so that a busy chat is not parsed and planned per batch', async () => {
+    const [a, b] = await Promise.all([imTestUser(store, 'hot-a'), imTestUser(store, 'hot-b')]);
+    const prepared = await store.transaction(async (tx) => {
+      const repo = new ImRepo(tx);
+      for (let i = 0; i < 30; i++) {
+        const msg = { idClient: `hot-${i}`, from: a.account, to: b.account, scene: 'p2p' as const, type: 'text' as const, body: `h${i}`, ext: '' };
+        await repo.storeBatch([{ msg, recipients: [a.account, b.account] }]);
+      }
+      return tx.values<string>('SELECT statement FROM pg_prepared_statements');
+    });
+    expect(prepared.filter((text) => text.includes('INSERT INTO im_msg'))).toHaveLength(1);
+    expect(await store.value('SELECT count(*) FROM im_inbox WHERE account = ?', b.account)).toBe(30);
+  });
 });

@@ -193,7 +193,7 @@ const STORE_BATCH_PG = `WITH locked AS MATERIALIZED (
     SELECT count(pg_advisory_xact_lock(${INBOX_LOCK_CLASS}, (a % 2147483647)::int)) AS n FROM (SELECT unnest(?::bigint[]) AS a ORDER BY a) l
   ),
   batch AS (
-    SELECT * FROM unnest(${MSG_ARRAY_TYPES.map((t) => `?::${t}[]`).join(', ')}) WITH ORDINALITY AS b(${MSG_INSERT_COLUMNS.join(', ')}, ord)
+    SELECT ${MSG_INSERT_COLUMNS.join(', ')}, ord FROM unnest(${MSG_ARRAY_TYPES.map((t) => `?::${t}[]`).join(', ')}) WITH ORDINALITY AS b(${MSG_INSERT_COLUMNS.join(', ')}, ord)
     WHERE (SELECT n FROM locked) >= 0
   ),
   inserted AS (
