@@ -221,6 +221,24 @@ describe('message batches on PostgreSQL', () => {
   beforeAll(async () => (store = await testPostgresStore()));
   afterAll(async () => store?.close());
 
+  it('bring out a notification the command line stored in between before the later message, without waiting for the next look', async () => {
+    // the timer would find it only after a minute: the message after it must bring it out first
+    const slow = await startImNode(store, { im: { operatorPollMs: 60_000 } });
+    try {
+      const [a, b] = await Promise.all([imTestUser(store, 'between-a'), imTestUser(store, 'between-b')]);
+      const [ca, cb] = await Promise.all([imLogin(slow, a), imLogin(slow, b)]);
+      // the first batch learns there is nothing to bring out; the notification comes after it
+      const first = await ca.request('send', text(b.account, 'before'));
+      const { notification } = await new Teams(new ImRepo(store)).create({ name: 'made in between', owner: a.account, members: [b.account] });
+      const later = await ca.request('send', text(b.account, 'after'));
+      await cb.until(() => cb.receivedMsgs().some((m) => m.idServer === later.msg.idServer), WAIT);
+      const wanted = [first.msg.idServer, String(notification.idServer), later.msg.idServer];
+      expect(cb.receivedMsgs().map((m) => m.idServer).filter((id) => wanted.includes(id))).toEqual(wanted);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('run as a prepared statement once hot, so that a busy chat is not parsed and planned per batch', async () => {
     const [a, b] = await Promise.all([imTestUser(store, 'hot-a'), imTestUser(store, 'hot-b')]);
     const prepared = await store.transaction(async (tx) => {

@@ -76,6 +76,18 @@ export function convKeyOf(scene: ImScene, from: number, to: number): string {
 /** Message types that count as unread and show as a conversation's unread messages. */
 const COUNTED_TYPES: ImMsgType[] = ['text', 'image'];
 
+/**
+ * A stored batch: each message's outcome; whether messages stored elsewhere may have taken ids
+ * below the batch's since the previous one; and, where the store could tell in the same round trip,
+ * the newest notification of the command line it saw (none newer than the one delivered last means
+ * there are none to deliver first).
+ */
+export interface StoredBatch {
+  results: StoredMsg[];
+  othersBefore: boolean;
+  operatorUpTo?: number;
+}
+
 /** A message as stored by a batch: `stored` is false for a resend of a message stored before. */
 export interface StoredMsg {
   row: MsgRow;
@@ -187,7 +199,9 @@ const MSG_ARRAY_TYPES = ['text', 'bigint', 'bigint', 'text', 'text', 'text', 'bi
  * The locks are taken in account order, so two batches never wait for each other in a circle, and
  * before the insert gives out any id: each account's messages then commit in the order of their ids,
  * so a client that synced up to one id can never later miss a smaller one. Returns the place and id
- * of every message stored (a message whose client id its sender used before is not).
+ * of every message stored (a message whose client id its sender used before is not), each with the
+ * newest notification of the command line the statement saw, so that a batch need not ask for them
+ * again in a second round trip when there are none.
  */
 const STORE_BATCH_PG = `WITH locked AS MATERIALIZED (
     SELECT count(pg_advisory_xact_lock(${INBOX_LOCK_CLASS}, (a % 2147483647)::int)) AS n FROM (SELECT unnest(?::bigint[]) AS a ORDER BY a) l
@@ -214,7 +228,7 @@ const STORE_BATCH_PG = `WITH locked AS MATERIALIZED (
     ${UPSERT_SESSION_SELECT} SELECT account, sessionId, sum(counted), max(idServer), max(time) FROM recipient GROUP BY account, sessionId
     ${ON_SESSION_CONFLICT}
   )
-  SELECT ord, idServer FROM stored ORDER BY ord`;
+  SELECT ord, idServer, (SELECT coalesce(max(idServer), 0) FROM im_msg WHERE source = 'operator') AS operatorUpTo FROM stored ORDER BY ord`;
 
 let lastTime = 0;
 /** Server time for a new message: never before the previous one, so time order and id order agree. */
@@ -351,15 +365,15 @@ export class ImRepo {
    * node's) may have taken ids below this batch's since the previous one: known only on SQLite's
    * writer, whose ids follow on directly when nobody else stored in between.
    */
-  storeBatch(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<{ results: StoredMsg[]; othersBefore: boolean }> {
+  storeBatch(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredBatch> {
     if (batch.length === 0) return Promise.resolve({ results: [], othersBefore: false });
     const writer = this.writer;
     if (this.store.dialect === 'sqlite' && writer) return this.storeWithWriter(writer, batch);
-    const stored = this.store.dialect === 'postgres' ? this.storeOnPostgres(batch) : this.store.transaction((tx) => new ImRepo(tx).storeMultiRow(batch));
-    return stored.then((results) => ({ results, othersBefore: true }));
+    if (this.store.dialect === 'postgres') return this.storeOnPostgres(batch);
+    return this.store.transaction((tx) => new ImRepo(tx).storeMultiRow(batch)).then((results) => ({ results, othersBefore: true }));
   }
 
-  private async storeWithWriter(writer: MsgWriter, batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<{ results: StoredMsg[]; othersBefore: boolean }> {
+  private async storeWithWriter(writer: MsgWriter, batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredBatch> {
     const rows = batch.map(({ msg }) => newRow(msg));
     const { ids, before, othersBefore } = await writer.store<MsgRow>(rows.map((r, i): WriterMsg => [...rowValues(r), recipientsOf(batch[i].msg, batch[i].recipients)]));
     const results = rows.map((r, i): StoredMsg => {
@@ -403,7 +417,7 @@ export class ImRepo {
    * them), the messages' ids rise in the batch's order, and the inbox rows and conversation changes
    * are made from the ids the insert returns: a message sent before gets neither.
    */
-  private async storeOnPostgres(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredMsg[]> {
+  private async storeOnPostgres(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredBatch> {
     const accounts = [...new Set(batch.flatMap((b) => b.recipients))].sort((a, b) => a - b);
     const rows = batch.map(({ msg }) => newRow(msg));
     const columns = MSG_INSERT_COLUMNS.map((_, c) => rows.map((r) => rowValues(r)[c]));
@@ -416,16 +430,26 @@ export class ImRepo {
         recipient.counted.push(counted ? 1 : 0);
       }
     });
-    const returned = await this.store.all<{ ord: number; idServer: number }>(STORE_BATCH_PG, accounts, ...columns, recipient.ord, recipient.account, recipient.sessionId, recipient.counted);
+    const returned = await this.store.all<{ ord: number; idServer: number; operatorUpTo: number }>(
+      STORE_BATCH_PG,
+      accounts,
+      ...columns,
+      recipient.ord,
+      recipient.account,
+      recipient.sessionId,
+      recipient.counted,
+    );
     const ids: Array<number | undefined> = rows.map(() => undefined);
     for (const r of returned) ids[r.ord - 1] = r.idServer;
-    return Promise.all(
+    const results = await Promise.all(
       rows.map(async (r, i): Promise<StoredMsg> => {
         const idServer = ids[i];
         if (idServer !== undefined) return { row: { ...r, idServer }, stored: true };
         return { row: (await this.msgByClientId(r.fromAccount, r.idClient))!, stored: false };
       }),
     );
+    // other nodes store all the time; only the command line's notifications matter before delivery
+    return { results, othersBefore: true, operatorUpTo: returned[0]?.operatorUpTo };
   }
 
   msgByClientId(from: number, idClient: string): Promise<MsgRow | undefined> {

@@ -471,6 +471,7 @@ export class ImServer {
     const accepted: Array<{ send: PendingSend; msg: NewMsg; recipients: number[] }> = [];
     let results: StoredMsg[];
     let othersBefore: boolean;
+    let operatorUpTo: number | undefined;
     try {
       const live = await this.liveAccounts(batch.flatMap((p) => (p.msg.scene === 'p2p' ? [p.from, Number(p.msg.to)] : [p.from])));
       const words = await this.sensitiveWords();
@@ -489,7 +490,7 @@ export class ImServer {
           }
         }
       }
-      ({ results, othersBefore } = await this.repo.storeBatch(accepted));
+      ({ results, othersBefore, operatorUpTo } = await this.repo.storeBatch(accepted));
     } catch (error) {
       this.log.error(error, 'im store failed');
       for (const p of batch) for (const r of p.requests) this.fail(r.conn, r.id, 'INTERNAL', '服务器繁忙，请稍后再试');
@@ -504,7 +505,8 @@ export class ImServer {
     });
     // group notifications stored just before go out first, so that every socket sees ids in order
     // (on SQLite the writer knows when nobody else stored since its previous batch: then there are none)
-    if (othersBefore) await this.deliverOperatorMsgs();
+    // (on PostgreSQL the store says the newest it saw: only a newer one than those delivered is read)
+    if (othersBefore && !(operatorUpTo !== undefined && operatorUpTo <= this.operatorTail)) await this.deliverOperatorMsgs();
     results.forEach(({ row, stored }, i) => {
       // a resend of a message stored before was delivered back then
       if (stored) this.deliver(row, accepted[i].recipients, 'msg', accepted[i].send.requests[0].conn, `{"t":"msg","msg":${texts[i]}}`);
