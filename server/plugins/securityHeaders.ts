@@ -53,7 +53,7 @@ export function inlineScriptHashes(clientDir: string): string[] {
 export const FRAMED_BY_THE_APP = ['/face/'];
 
 /** The headers helmet sets for the given options, worked out once: they are the same on every reply. */
-function helmetHeaders(options: HelmetOptions): Array<[name: string, value: string]> {
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers = new Map<string, string>();
   const recorder = {
     setHeader: (name: string, value: string | number | readonly string[]) => void headers.set(name.toLowerCase(), String(value)),
@@ -62,7 +62,7 @@ function helmetHeaders(options: HelmetOptions): Array<[name: string, value: stri
   helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error) => {
     if (error) throw error;
   });
-  return [...headers];
+  return Object.fromEntries(headers);
 }
 
 /**
@@ -79,14 +79,15 @@ export default fp(async function securityHeaders(app: FastifyInstance) {
     // pictures and uploads are also shown by pages of other origins (the native build's web view)
     crossOriginResourcePolicy: { policy: 'cross-origin' },
   });
-  const framed = everywhere.map(([name, value]): [string, string] =>
-    name === 'content-security-policy' ? [name, value.replace("frame-ancestors 'none'", "frame-ancestors 'self'")] : name === 'x-frame-options' ? [name, 'SAMEORIGIN'] : [name, value],
-  );
+  const framed = {
+    ...everywhere,
+    'content-security-policy': everywhere['content-security-policy'].replace("frame-ancestors 'none'", "frame-ancestors 'self'"),
+    'x-frame-options': 'SAMEORIGIN',
+  };
+  // given to the reply rather than set one by one on the raw response, which checks and stores
+  // each header again on every request before the reply writes them all in one go anyway
   app.addHook('onRequest', (request, reply, done) => {
-    const headers = FRAMED_BY_THE_APP.some((prefix) => request.url.startsWith(prefix)) ? framed : everywhere;
-    const raw = reply.raw;
-    raw.removeHeader('x-powered-by');
-    for (const [name, value] of headers) raw.setHeader(name, value);
+    reply.headers(FRAMED_BY_THE_APP.some((prefix) => request.url.startsWith(prefix)) ? framed : everywhere);
     done();
   });
 });

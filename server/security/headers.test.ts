@@ -31,6 +31,8 @@ describe('security headers', () => {
   it.each([
     ['an API reply', '/gameApi/app/game/queryAllGame'],
     ['an API refusal', '/gameApi/app/product/myList'],
+    ['a refused input', '/gameApi/app/product/list?pageSize=many'],
+    ['an API address that does not exist', '/gameApi/app/no/such/route'],
     ['a page address (the client)', '/pages/home/home'],
     ['a shipped picture', '/zent/images/bg.png'],
     ['a missing picture', '/zent/images/none.png'],
