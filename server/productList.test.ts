@@ -80,6 +80,19 @@ describe('GET /app/product/list filters', () => {
   });
 });
 
+describe('GET /app/product/list refusals', () => {
+  it.each([
+    ['a status code no table has', { status: '9' }, '商品状态取值无效'],
+    ['a price that is no number', { productPriceStart: '12元' }, '最低价须为数字'],
+    ['a sort column not offered', { orderByColumn: 'hits' }, '不支持的排序字段'],
+    ['a sort direction not offered', { orderByColumn: 'productPrice', isAsc: 'up' }, '排序方向须为 asc 或 desc'],
+  ])('refuse %s with the reason, every time it is asked, and the list answers again after it', async (_, query, msg) => {
+    // asked twice: a query text checked once before is refused as the first time
+    for (let round = 0; round < 2; round++) expect(await list(query)).toMatchObject({ code: 400, msg });
+    expect((await list({})).rows?.length).toBeGreaterThan(0);
+  });
+});
+
 describe('GET /app/product/list order and paging', () => {
   const sorted = (rows: Row[], key: (r: Row) => number | string, dir: 1 | -1) =>
     [...rows].sort((a, b) => (key(a) < key(b) ? -dir : key(a) > key(b) ? dir : (a.id as number) < (b.id as number) ? -dir : dir)).map((r) => r.id);

@@ -15,6 +15,8 @@ function likeContains(text: string): string {
 }
 
 interface SearchPlan {
+  /** The cache's name for the query: its conditions, order and values. */
+  key: string;
   where: string;
   args: unknown[];
   orderBy: string;
@@ -99,7 +101,23 @@ function planSearch(dialect: Store['dialect'], search: ListingSearch, ownerId: n
     const dir = search.sort.ascending ? 'ASC' : 'DESC';
     orderBy = `p.${search.sort.column} ${dir}, p.id ${dir}`;
   }
-  return { where: where.join(' AND '), args, orderBy, scope: [search.status, search.gameName ?? ''] };
+  const whereText = where.join(' AND ');
+  return { key: `${whereText}|${orderBy}|${JSON.stringify(args)}`, where: whereText, args, orderBy, scope: [search.status, search.gameName ?? ''] };
+}
+
+/**
+ * The plans made for a search of everybody's listings, by dialect. A busy list is asked the same few
+ * searches over and over, each search checked once into one record (see `listingSearchOf`): its SQL
+ * and its cache key are then made once too, instead of on every request. A seller's own list is
+ * planned at each request (one search text serves every seller, so its plans would pile up).
+ */
+const plans = new WeakMap<ListingSearch, Partial<Record<Store['dialect'], SearchPlan>>>();
+
+function planOf(dialect: Store['dialect'], search: ListingSearch, ownerId: number | null): SearchPlan {
+  if (ownerId !== null) return planSearch(dialect, search, ownerId);
+  let made = plans.get(search);
+  if (!made) plans.set(search, (made = {}));
+  return (made[dialect] ??= planSearch(dialect, search, null));
 }
 
 /**
@@ -179,7 +197,7 @@ async function matchingIds(store: Store, plan: SearchPlan): Promise<Matches & { 
     cache.rows.clear();
   }
   const scopeVersion = Number(versions?.scopeVersion ?? 0);
-  const key = keyOf(plan);
+  const key = plan.key;
   const hit = cache.lists.get(key);
   if (hit && hit.scopeVersion === scopeVersion) {
     remember(cache, key, hit);
@@ -191,8 +209,6 @@ async function matchingIds(store: Store, plan: SearchPlan): Promise<Matches & { 
   remember(cache, key, matches);
   return { ...matches, key, rowsVersion };
 }
-
-const keyOf = (plan: SearchPlan) => `${plan.where}|${plan.orderBy}|${JSON.stringify(plan.args)}`;
 
 /** Rows of the given listings, in no particular order: SQLite takes the ids as a JSON array, PostgreSQL as an array. */
 function byIds(store: Store, columns: string): { sql: string; ids: (ids: number[]) => unknown } {
@@ -221,7 +237,7 @@ export async function searchListings(store: Store, search: ListingSearch, ownerI
 
 /** The same page as the list holds it: the cards (never to be changed, they are shared) beside their view counts. */
 export async function searchCards(store: Store, search: ListingSearch, ownerId: number | null, window: PageWindow): Promise<CardPage> {
-  const plan = planSearch(store.dialect, search, ownerId);
+  const plan = planOf(store.dialect, search, ownerId);
   return (await cachedPage(store, plan, window)) ?? readPage(store, plan, window);
 }
 
@@ -232,7 +248,7 @@ export async function searchCards(store: Store, search: ListingSearch, ownerId: 
  */
 async function cachedPage(store: Store, plan: SearchPlan, { limit, offset }: PageWindow): Promise<CardPage | null> {
   const cache = cacheOf(store);
-  const key = keyOf(plan);
+  const key = plan.key;
   const hit = cache.lists.get(key);
   if (!hit || cache.rowsVersion === '' || offset >= hit.total) return null;
   if (offset + limit > hit.head.length && hit.head.length < hit.total) return null;

@@ -4,7 +4,7 @@ import { Type } from '@sinclair/typebox';
 import { API_CODE } from '../../common/api';
 import { PRODUCT_STATUS } from '../../common/records';
 import { fail, ok, page } from '../envelope';
-import { ListingListQuery, parseListingSearch, SearchRefusal, type ListingSearch } from '../schemas/listingSearch';
+import { ListingListQuery, listingSearchOf, SearchRefusal, type ListingSearch } from '../schemas/listingSearch';
 import { ListingCardSchema, ListingDetailSchema, OwnListingSchema } from '../schemas/product';
 import { DataReply, PageReply, replies } from '../schemas/replies';
 import { cardPageJson } from '../schemas/cardPage';
@@ -33,7 +33,8 @@ const productRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/product/list', { schema: { querystring: ListingListQuery, response: replies(PageReply(ListingCardSchema)) } }, async (request, reply) => {
     let search: ListingSearch;
     try {
-      search = parseListingSearch(request.query);
+      // the query text (paging included) names the search: the same text is checked once
+      search = listingSearchOf(request.url, request.query);
     } catch (error) {
       if (error instanceof SearchRefusal) return fail(error.message);
       throw error;

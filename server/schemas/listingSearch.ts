@@ -131,3 +131,21 @@ export function parseListingSearch(q: ProductSearchQuery): ListingSearch {
   }
   return search;
 }
+
+/** Searches as last checked, by the query text they came from; the oldest goes first past the bound. */
+const checked = new Map<string, ListingSearch>();
+const MAX_CHECKED = 1000;
+
+/**
+ * The checked search of a query, each query text checked once: the same text always gives the same
+ * search, which is then the same record on every request (never to be changed: it is shared). A
+ * refusal is not kept; it is thrown again whenever that text is asked.
+ */
+export function listingSearchOf(queryText: string, q: ProductSearchQuery): ListingSearch {
+  const known = checked.get(queryText);
+  if (known) return known;
+  const search = parseListingSearch(q);
+  if (checked.size >= MAX_CHECKED) checked.delete(checked.keys().next().value as string);
+  checked.set(queryText, search);
+  return search;
+}
