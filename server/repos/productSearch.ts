@@ -175,7 +175,6 @@ function remember(cache: MatchCache, key: string, matches: Matches): void {
 const VERSION_COLUMNS = `(SELECT value FROM setting WHERE key = 'productListVersion') AS rowsVersion,
   (SELECT version FROM product_list_scope WHERE status = ? AND gameName = ?) AS scopeVersion`;
 const VERSIONS_SQL = `SELECT ${VERSION_COLUMNS}`;
-const VERSIONS_ROW_SQL = `SELECT 0, 0, ${VERSION_COLUMNS}`;
 
 interface Versions {
   rowsVersion: string | number | null;
@@ -210,12 +209,19 @@ async function matchingIds(store: Store, plan: SearchPlan): Promise<Matches & { 
   return { ...matches, key, rowsVersion };
 }
 
+/**
+ * Listing ids as one bound value: PostgreSQL's array text, written at once (the driver would quote
+ * every element of a long array one by one), or a JSON array for SQLite's json_each.
+ */
+const idsValue = (store: Store, ids: number[]): string => (store.dialect === 'postgres' ? `{${ids.map((id) => Math.trunc(id)).join(',')}}` : JSON.stringify(ids));
+
 /** Rows of the given listings, in no particular order: SQLite takes the ids as a JSON array, PostgreSQL as an array. */
 function byIds(store: Store, columns: string): { sql: string; ids: (ids: number[]) => unknown } {
-  return store.dialect === 'postgres'
-    ? // written as PostgreSQL's array text at once: the driver would quote every element of a long array one by one
-      { sql: `SELECT ${columns} FROM product p WHERE p.id = ANY(CAST(? AS bigint[]))`, ids: (ids) => `{${ids.map((id) => Math.trunc(id)).join(',')}}` }
-    : { sql: `SELECT ${columns} FROM json_each(?) j JOIN product p ON p.id = j.value`, ids: (ids) => JSON.stringify(ids) };
+  const sql =
+    store.dialect === 'postgres'
+      ? `SELECT ${columns} FROM product p WHERE p.id = ANY(CAST(? AS bigint[]))`
+      : `SELECT ${columns} FROM json_each(?) j JOIN product p ON p.id = j.value`;
+  return { sql, ids: (ids) => idsValue(store, ids) };
 }
 
 /** The ids of one page: from the cached ids; a page past the head reads every id of the query once. */
@@ -260,49 +266,80 @@ async function cachedPage(store: Store, plan: SearchPlan, { limit, offset }: Pag
   const views = await freshViews(store, plan.scope, pageIds);
   if (!views || views.rowsVersion !== rowsVersion || views.scopeVersion !== hit.scopeVersion) return null;
   remember(cache, key, hit);
-  return { cards: held as HeldCard[], hits: pageIds.map((id) => views.hits.get(id) ?? 0), total: hit.total };
+  return { cards: held as HeldCard[], hits: views.hits, total: hit.total };
 }
 
-/** View counts by listing, and the versions of the scope, as read in one statement; null when none of the listings is left. */
+/** View counts of a page's listings in its order, and the versions of the scope, as read in one statement. */
 interface FreshViews {
-  hits: Map<number, number>;
+  hits: number[];
   rowsVersion: string;
   scopeVersion: number;
 }
 
+/**
+ * The read of fresh view counts: one text of the counts in the order of the ids given ("12,0,-1",
+ * -1 for a listing not found) beside the versions of a scope, in one row. A row per listing cost
+ * more to parse than the counts are worth, on the list's busiest query.
+ */
+function viewsRead(store: Store, ids: number[]): { sql: string; ids: unknown } {
+  const counts =
+    store.dialect === 'postgres'
+      ? `array_to_string(ARRAY(SELECT coalesce(p.hits, -1) FROM unnest(CAST(? AS bigint[])) WITH ORDINALITY AS a(id, n)
+           LEFT JOIN product p ON p.id = a.id ORDER BY a.n), ',')`
+      : `(SELECT group_concat(coalesce(p.hits, -1), ',' ORDER BY j.key) FROM json_each(?) j LEFT JOIN product p ON p.id = j.value)`;
+  return { sql: `SELECT ${counts} AS hits, ${VERSION_COLUMNS}`, ids: idsValue(store, ids) };
+}
+
+/** One shared read: the ids of every page that joined it, one after the other, and what it read for them. */
+interface ViewsBatch {
+  ids: number[];
+  read: Promise<{ counts: string[]; rowsVersion: string; scopeVersion: number } | null>;
+}
+
 /** The reads of view counts and versions not yet sent, per store and scope. */
-const pendingViews = new WeakMap<Store, Map<string, { ids: Set<number>; read: Promise<FreshViews | null> }>>();
+const pendingViews = new WeakMap<Store, Map<string, ViewsBatch>>();
 
 /**
- * The view counts of the given listings and the versions of a scope, read fresh. Requests that
- * arrive in the same turn of the event loop share one read, sent once that turn's input has been
- * taken in: every request joins a read not yet sent, so each still sees every change committed
- * before it arrived, while a busy list costs one query per turn instead of one per request.
+ * The view counts of the given listings and the versions of a scope, read fresh; null when none of
+ * the listings is left. Requests that arrive in the same turn of the event loop share one read,
+ * sent once that turn's input has been taken in: every request joins a read not yet sent, so each
+ * still sees every change committed before it arrived, while a busy list costs one query per turn
+ * instead of one per request. Each request's ids keep their place in the read, so its counts are
+ * its own stretch of the answer.
  */
-function freshViews(store: Store, scope: SearchPlan['scope'], ids: number[]): Promise<FreshViews | null> {
+async function freshViews(store: Store, scope: SearchPlan['scope'], ids: number[]): Promise<FreshViews | null> {
   let pending = pendingViews.get(store);
   if (!pending) pendingViews.set(store, (pending = new Map()));
   const key = scope.join('\u0000');
   let batch = pending.get(key);
   if (!batch) {
-    const asked = new Set<number>();
     const forScope = pending;
+    const joined: number[] = [];
     const read = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
       // from here on, a request starts a read of its own
       forScope.delete(key);
-      // one statement, so one snapshot: the counts, and the versions once as a row of id 0 (no listing has it)
-      const views = byIds(store, 'p.id, p.hits, NULL AS rowsVersion, NULL AS scopeVersion');
-      const rows = await store.all<{ id: number; hits: number } & Versions>(`${views.sql} UNION ALL ${VERSIONS_ROW_SQL}`, views.ids([...asked]), ...scope);
-      const versions = rows.find((r) => r.id === 0);
-      const hits = new Map(rows.filter((r) => r.id !== 0).map((r) => [r.id, r.hits]));
-      if (!versions || hits.size === 0) return null;
-      return { hits, rowsVersion: String(versions.rowsVersion ?? ''), scopeVersion: Number(versions.scopeVersion ?? 0) };
+      // one statement, so one snapshot: the counts and the versions, in one row
+      const views = viewsRead(store, joined);
+      const row = await store.get<{ hits: string | null } & Versions>(views.sql, views.ids, ...scope);
+      if (!row) return null;
+      return { counts: row.hits ? row.hits.split(',') : [], rowsVersion: String(row.rowsVersion ?? ''), scopeVersion: Number(row.scopeVersion ?? 0) };
     });
-    batch = { ids: asked, read };
+    batch = { ids: joined, read };
     pending.set(key, batch);
   }
-  for (const id of ids) batch.ids.add(id);
-  return batch.read;
+  const at = batch.ids.length;
+  for (const id of ids) batch.ids.push(id);
+  const views = await batch.read;
+  if (!views) return null;
+  const hits: number[] = [];
+  let found = false;
+  for (let k = 0; k < ids.length; k++) {
+    // -1 (or nothing) for a listing no longer there: shown with no views, as the count of a row not found
+    const count = Number(views.counts[at + k] ?? -1);
+    if (count >= 0) found = true;
+    hits.push(count >= 0 ? count : 0);
+  }
+  return found ? { hits, rowsVersion: views.rowsVersion, scopeVersion: views.scopeVersion } : null;
 }
 
 /** The page's cards in the page's order, each beside its view count as just read. */
