@@ -24,9 +24,17 @@ import { benchOption } from './options';
  * slowdown until it holds `cards` rows and is at its end; the durations of the main thread's tasks
  * over 50 ms meanwhile.
  */
-async function flickThrough(context: BrowserContext, page: Page, cards: number): Promise<number[]> {
+/** What a trace of the scroll records: the main thread's tasks, what ran in them, and script samples. */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'v8', 'blink.user_timing'].join(',');
+
+async function flickThrough(context: BrowserContext, page: Page, cards: number, tracePath?: string): Promise<number[]> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  const traced: unknown[] = [];
+  if (tracePath) {
+    cdp.on('Tracing.dataCollected', (e) => traced.push(...(e.value as unknown[])));
+    await cdp.send('Tracing.start', { categories: TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+  }
   await page.evaluate(() => {
     const w = window as unknown as { longTasks: number[] };
     w.longTasks = [];
@@ -45,6 +53,12 @@ async function flickThrough(context: BrowserContext, page: Page, cards: number):
   }
   await page.waitForTimeout(500);
   const tasks = await page.evaluate(() => (window as unknown as { longTasks: number[] }).longTasks);
+  if (tracePath) {
+    const done = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await done;
+    fs.writeFileSync(tracePath, JSON.stringify({ traceEvents: traced }));
+  }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   return tasks;
 }
@@ -117,7 +131,8 @@ export default async function scrollBench(): Promise<void> {
       await page.screenshot({ path: '/tmp/scroll-fail.png' });
       throw e;
     });
-    const ours = await flickThrough(context, page, cards);
+    // SCROLL_TRACE=file.json records a trace of our list's scroll (it slows the page down a little)
+    const ours = await flickThrough(context, page, cards, process.env.SCROLL_TRACE);
     const result = await page.evaluate(() => ({
       // the cards the list holds; only those near the viewport are drawn
       cards: Number(document.querySelector<HTMLElement>('.product-list')?.dataset.rows ?? 0),

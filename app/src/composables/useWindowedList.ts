@@ -1,4 +1,4 @@
-import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { afterNextFrame } from '@/platform/device';
 import { fallsShort, nextRange } from '@/utils/windowRange';
 
@@ -18,8 +18,14 @@ export interface WindowedListOptions {
 /** The size drawn for while the list has no layout (a page covered by another, the first frame). */
 const NO_LAYOUT_HEIGHT = 800;
 const NO_LAYOUT_WIDTH = 375;
-/** New rows beyond the screen drawn in one frame. */
-const MAX_NEW_ROWS = 3;
+/** New rows beyond the screen built in one task of their own. */
+const FILL_ROWS = 1;
+
+/** A drawn row's height as laid out. */
+interface Measured {
+  index: number;
+  height: number;
+}
 
 /** The first index whose row ends below `y` (offsets[i] is where row i starts; offsets[count] the total). */
 function rowAt(offsets: Float64Array, count: number, y: number): number {
@@ -109,15 +115,16 @@ export function useWindowedList(options: WindowedListOptions) {
 
   /**
    * The drawn range, changed only when it really moves, so scrolling within it draws nothing. The
-   * rows on the screen are drawn at once; the margin beyond it takes at most a few new rows a frame,
-   * the rest once that frame is drawn, so a page arriving below a margin that was empty, or a jump,
-   * does not build and lay out a screenful of rows in one task. A list scrolled by a finger brings in
-   * fewer rows than that a frame and draws them as they come.
+   * rows on the screen are drawn at once; the margin beyond it is built a row at a time, each in a
+   * task of its own after a frame, laid out and measured there (`fill`). So the frame that scrolls
+   * only moves what is built already (a row scrolling into the margin is not built in it), and a
+   * page arriving below a margin that was empty, or a jump, does not build and lay out a screenful
+   * of rows in one task.
    */
   const range = shallowRef({ start: 0, end: 0 });
   let fillPending = false;
   let gone = false;
-  function updateRange() {
+  function updateRange(maxNew = 0) {
     const n = options.count.value;
     const at = offsets.value;
     const top = scrollTop.value;
@@ -125,16 +132,36 @@ export function useWindowedList(options: WindowedListOptions) {
     const shown = { start: rowAt(at, n, top), end: Math.min(n, rowAt(at, n, top + viewport.value) + 1) };
     const want = { start: rowAt(at, n, Math.max(0, top - margin)), end: Math.min(n, rowAt(at, n, top + viewport.value + margin) + 1) };
     const was = range.value;
-    const { start, end } = nextRange(was, shown, want, MAX_NEW_ROWS);
+    const { start, end } = nextRange(was, shown, want, maxNew);
     if (start !== was.start || end !== was.end) range.value = { start, end };
     if (!fillPending && fallsShort({ start, end }, want)) {
       fillPending = true;
-      void afterNextFrame().then(() => {
-        fillPending = false;
-        if (!gone) updateRange();
-      });
+      void afterNextFrame().then(fill);
     }
     noteAnchor();
+  }
+  /**
+   * Builds the next row of the margin, then lays it out and takes its height in the same task: the
+   * frame that follows only paints it, and its observer finds nothing changed. A list without layout
+   * (its page covered by another) builds nothing more until it is shown again.
+   */
+  async function fill() {
+    fillPending = false;
+    if (gone || !hasLayout()) return;
+    const was = range.value;
+    updateRange(FILL_ROWS);
+    const now = range.value;
+    if (now === was) return;
+    await nextTick();
+    const el = options.scroller.value;
+    if (gone || !el) return;
+    const taken: Measured[] = [];
+    for (const row of observed) {
+      const index = Number((row as HTMLElement).dataset.index);
+      const isNew = index >= now.start && index < now.end && (index < was.start || index >= was.end);
+      if (isNew && row.isConnected) taken.push({ index, height: row.getBoundingClientRect().height });
+    }
+    takeHeights(el, taken);
   }
   watch(
     offsets,
@@ -144,7 +171,7 @@ export function useWindowedList(options: WindowedListOptions) {
     },
     { immediate: true },
   );
-  watch(viewport, updateRange);
+  watch(viewport, () => updateRange());
   // the position moves once the rows and the sizer are in the page
   watch(
     offsets,
@@ -193,33 +220,45 @@ export function useWindowedList(options: WindowedListOptions) {
     return laidOut.value && totalSize.value - scrollTop.value - viewport.value <= px;
   }
 
+  /**
+   * Keeps the heights rows were measured at. A row as high as it was guessed changes no offset, so
+   * the list draws nothing again for it; a row that starts above the top of the screen and turns out
+   * taller or shorter pushes what is on the screen, so the position follows it.
+   */
+  function takeHeights(el: HTMLElement, taken: readonly Measured[]) {
+    let changed = false;
+    let shift = 0;
+    for (const { index, height } of taken) {
+      if (!Number.isInteger(index) || index < 0 || index >= options.count.value) continue;
+      const key = options.keyOf(index);
+      const known = heights.get(key);
+      if (height === known) continue;
+      const before = known ?? options.estimate(index, width.value);
+      heights.set(key, height);
+      if (height === before) continue;
+      changed = true;
+      if (offsets.value[index] < el.scrollTop) shift += height - before;
+    }
+    if (!changed) return;
+    measured.value++;
+    if (shift !== 0) moveTo(el, el.scrollTop + shift);
+    scrollTop.value = el.scrollTop;
+    // the measured rows moved nothing on the screen: the row at the top is where it was
+    noteAnchor();
+  }
   const rowObserver =
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver((entries) => {
           const el = options.scroller.value;
           if (!el || !hasLayout()) return;
-          let changed = false;
-          let shift = 0;
-          for (const entry of entries) {
-            const row = entry.target as HTMLElement;
-            const index = Number(row.dataset.index);
-            if (!Number.isInteger(index) || index >= options.count.value) continue;
-            const key = options.keyOf(index);
-            const height = entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight;
-            const before = heights.get(key) ?? options.estimate(index, width.value);
-            if (height === heights.get(key)) continue;
-            heights.set(key, height);
-            changed = true;
-            // a row that starts above the top of the screen pushes what is on it: follow it
-            if (offsets.value[index] < el.scrollTop) shift += height - before;
-          }
-          if (!changed) return;
-          measured.value++;
-          if (shift !== 0) moveTo(el, el.scrollTop + shift);
-          scrollTop.value = el.scrollTop;
-          // the measured rows moved nothing on the screen: the row at the top is where it was
-          noteAnchor();
+          takeHeights(
+            el,
+            entries.map((entry) => {
+              const row = entry.target as HTMLElement;
+              return { index: Number(row.dataset.index), height: entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight };
+            }),
+          );
         });
   const observed = new Set<Element>();
   /** The template's ref for each drawn row. */
