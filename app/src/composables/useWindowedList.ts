@@ -1,6 +1,6 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { afterNextFrame } from '@/platform/device';
-import { fallsShort, nextRange } from '@/utils/windowRange';
+import { fallsShort, nextRange, type RowRange } from '@/utils/windowRange';
 
 export interface WindowedListOptions {
   /** The element that scrolls. */
@@ -11,6 +11,11 @@ export interface WindowedListOptions {
   keyOf: (index: number) => string;
   /** The height of a row not measured yet, in px, for a list `width` px wide. */
   estimate: (index: number, width: number) => number;
+  /**
+   * Rows of one kind are alike: a row of a kind not measured yet is guessed as high as the row of
+   * its kind measured last, so a list of alike rows draws nothing again as each row is measured.
+   */
+  kindOf?: (index: number) => string;
   /** Rows are drawn this far beyond each edge of the viewport, in viewport heights. */
   overscan?: number;
 }
@@ -57,6 +62,12 @@ function rowAt(offsets: Float64Array, count: number, y: number): number {
 export function useWindowedList(options: WindowedListOptions) {
   const overscan = options.overscan ?? 1;
   const heights = new Map<string, number>();
+  /** The height each kind of row was last measured at. */
+  const kindHeights = new Map<string, number>();
+  const guess = (index: number, w: number) => {
+    const kind = options.kindOf?.(index);
+    return (kind === undefined ? undefined : kindHeights.get(kind)) ?? options.estimate(index, w);
+  };
   /** Moves whenever a measured height changes. */
   const measured = ref(0);
   const viewport = ref(NO_LAYOUT_HEIGHT);
@@ -69,7 +80,7 @@ export function useWindowedList(options: WindowedListOptions) {
     const n = options.count.value;
     const w = width.value;
     const at = new Float64Array(n + 1);
-    for (let i = 0; i < n; i++) at[i + 1] = at[i] + (heights.get(options.keyOf(i)) ?? options.estimate(i, w));
+    for (let i = 0; i < n; i++) at[i + 1] = at[i] + (heights.get(options.keyOf(i)) ?? guess(i, w));
     return at;
   });
   const totalSize = computed(() => offsets.value[options.count.value]);
@@ -124,44 +135,59 @@ export function useWindowedList(options: WindowedListOptions) {
   const range = shallowRef({ start: 0, end: 0 });
   let fillPending = false;
   let gone = false;
-  function updateRange(maxNew = 0) {
+  /** The rows on the screen and those within the margin around it. */
+  function wanted(): { shown: RowRange; want: RowRange } {
     const n = options.count.value;
     const at = offsets.value;
     const top = scrollTop.value;
     const margin = viewport.value * overscan;
-    const shown = { start: rowAt(at, n, top), end: Math.min(n, rowAt(at, n, top + viewport.value) + 1) };
-    const want = { start: rowAt(at, n, Math.max(0, top - margin)), end: Math.min(n, rowAt(at, n, top + viewport.value + margin) + 1) };
+    return {
+      shown: { start: rowAt(at, n, top), end: Math.min(n, rowAt(at, n, top + viewport.value) + 1) },
+      want: { start: rowAt(at, n, Math.max(0, top - margin)), end: Math.min(n, rowAt(at, n, top + viewport.value + margin) + 1) },
+    };
+  }
+  function updateRange(maxNew = 0) {
+    const { shown, want } = wanted();
     const was = range.value;
     const { start, end } = nextRange(was, shown, want, maxNew);
     if (start !== was.start || end !== was.end) range.value = { start, end };
-    if (!fillPending && fallsShort({ start, end }, want)) {
-      fillPending = true;
-      void afterNextFrame().then(fill);
-    }
+    // the first row of the margin is built once the frame that shows this range is drawn
+    if (fallsShort({ start, end }, want)) scheduleFill(afterNextFrame);
     noteAnchor();
   }
+  function scheduleFill(wait: () => Promise<void>) {
+    if (fillPending || gone) return;
+    fillPending = true;
+    void wait().then(fill);
+  }
+  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   /**
    * Builds the next row of the margin, then lays it out and takes its height in the same task: the
-   * frame that follows only paints it, and its observer finds nothing changed. A list without layout
-   * (its page covered by another) builds nothing more until it is shown again.
+   * frame that follows only paints it, and its observer finds nothing changed. The next row follows
+   * in a task of its own, so a frame due meanwhile is drawn between them. A list without layout (its
+   * page covered by another) builds nothing more until it is shown again.
    */
   async function fill() {
-    fillPending = false;
-    if (gone || !hasLayout()) return;
+    const el = options.scroller.value;
+    if (gone || !el || !hasLayout()) {
+      fillPending = false;
+      return;
+    }
     const was = range.value;
     updateRange(FILL_ROWS);
     const now = range.value;
-    if (now === was) return;
-    await nextTick();
-    const el = options.scroller.value;
-    if (gone || !el) return;
-    const taken: Measured[] = [];
-    for (const row of observed) {
-      const index = Number((row as HTMLElement).dataset.index);
-      const isNew = index >= now.start && index < now.end && (index < was.start || index >= was.end);
-      if (isNew && row.isConnected) taken.push({ index, height: row.getBoundingClientRect().height });
+    if (now !== was) {
+      await nextTick();
+      const taken: Measured[] = [];
+      for (const row of observed) {
+        const index = Number((row as HTMLElement).dataset.index);
+        const isNew = index >= now.start && index < now.end && (index < was.start || index >= was.end);
+        if (isNew && row.isConnected) taken.push({ index, height: row.getBoundingClientRect().height });
+      }
+      if (!gone) takeHeights(el, taken);
     }
-    takeHeights(el, taken);
+    fillPending = false;
+    if (now !== was && fallsShort(range.value, wanted().want)) scheduleFill(nextTask);
   }
   watch(
     offsets,
@@ -222,26 +248,36 @@ export function useWindowedList(options: WindowedListOptions) {
 
   /**
    * Keeps the heights rows were measured at. A row as high as it was guessed changes no offset, so
-   * the list draws nothing again for it; a row that starts above the top of the screen and turns out
-   * taller or shorter pushes what is on the screen, so the position follows it.
+   * the list draws nothing again for it. Rows above the top of the screen that turn out taller or
+   * shorter (measured, or guessed anew from their kind) push what is on the screen, so the position
+   * follows them: the first row that starts at or below the top of the screen stays where it was.
    */
   function takeHeights(el: HTMLElement, taken: readonly Measured[]) {
+    const n = options.count.value;
+    const was = offsets.value;
     let changed = false;
-    let shift = 0;
     for (const { index, height } of taken) {
-      if (!Number.isInteger(index) || index < 0 || index >= options.count.value) continue;
+      if (!Number.isInteger(index) || index < 0 || index >= n) continue;
       const key = options.keyOf(index);
       const known = heights.get(key);
+      const kind = options.kindOf?.(index);
+      if (kind !== undefined && kindHeights.get(kind) !== height) {
+        // the rows of this kind not measured yet are guessed anew
+        kindHeights.set(kind, height);
+        changed = true;
+      }
       if (height === known) continue;
-      const before = known ?? options.estimate(index, width.value);
+      const before = known ?? was[index + 1] - was[index];
       heights.set(key, height);
-      if (height === before) continue;
-      changed = true;
-      if (offsets.value[index] < el.scrollTop) shift += height - before;
+      if (height !== before) changed = true;
     }
     if (!changed) return;
+    const top = el.scrollTop;
+    const first = rowAt(was, n, top);
+    const kept = first < n && was[first] < top ? first + 1 : first;
     measured.value++;
-    if (shift !== 0) moveTo(el, el.scrollTop + shift);
+    const shift = offsets.value[kept] - was[kept];
+    if (Math.abs(shift) >= 0.5) moveTo(el, top + shift);
     scrollTop.value = el.scrollTop;
     // the measured rows moved nothing on the screen: the row at the top is where it was
     noteAnchor();
