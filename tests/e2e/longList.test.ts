@@ -63,4 +63,47 @@ test.describe('a long listing list', () => {
     expect(await list.evaluate((el) => el.scrollTop)).toBe(0);
     await expect(list).toHaveAttribute('data-rows', '20');
   });
+
+  test('flicked through pages, every frame covers the screen with cards, and at rest the margin below the screen is built', async ({ page, signIn }) => {
+    await signIn(page, 'buyer');
+    await page.goto('/pages/buy/buy');
+    await page.getByAltText(MAIN_GAME).click();
+    const list = visibleList(page);
+    await expect(list).toHaveAttribute('data-rows', '20');
+
+    // a finger's flick a frame: the rows a frame draws, read in that frame before it is painted
+    const gaps = await list.evaluate(async (el) => {
+      const found: string[] = [];
+      const sizer = el.querySelector('.product-list-sizer')!;
+      for (let step = 0; step < 60; step++) {
+        el.scrollTop += 120;
+        await new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+        const box = el.getBoundingClientRect();
+        const end = Math.min(box.top + el.clientHeight, sizer.getBoundingClientRect().bottom);
+        const cards = [...el.querySelectorAll('.product-card')].map((c) => c.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+        let covered = box.top;
+        for (const card of cards) {
+          if (card.top > covered + 1) break;
+          covered = Math.max(covered, card.bottom);
+        }
+        if (covered < end - 1) found.push(`step ${step}: covered to ${Math.round(covered - box.top)} of ${Math.round(end - box.top)} px`);
+      }
+      return found;
+    });
+    expect(gaps).toEqual([]);
+    expect(Number(await list.getAttribute('data-rows'))).toBeGreaterThan(40);
+
+    // at rest in the middle of the list, the cards go on a screen's height below the screen
+    await list.evaluate((el) => el.scrollTo(0, el.scrollHeight / 3));
+    await expect
+      .poll(() =>
+        list.evaluate((el) => {
+          const box = el.getBoundingClientRect();
+          const sizerEnd = el.querySelector('.product-list-sizer')!.getBoundingClientRect().bottom;
+          const lastEnd = Math.max(...[...el.querySelectorAll('.product-card')].map((c) => c.getBoundingClientRect().bottom));
+          return lastEnd >= Math.min(box.top + 2 * el.clientHeight, sizerEnd) - 1;
+        }),
+      )
+      .toBe(true);
+  });
 });

@@ -317,10 +317,13 @@ export function useWindowedList(options: WindowedListOptions) {
       ? null
       : new ResizeObserver(() => {
           const el = options.scroller.value;
+          const had = laidOut.value;
           laidOut.value = !!el && hasLayout();
           if (!el || !laidOut.value) return;
           viewport.value = el.clientHeight;
           width.value = el.clientWidth;
+          // shown again after being covered: the margin left unbuilt meanwhile is built now
+          if (!had) updateRange();
         });
   onMounted(() => {
     if (options.scroller.value) viewportObserver?.observe(options.scroller.value);

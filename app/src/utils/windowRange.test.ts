@@ -26,6 +26,14 @@ describe('nextRange', () => {
     expect(got.end).toBeLessThanOrEqual(want.end);
   });
 
+  it.each([
+    ['a scroll that brings a row into the margin builds only the screen\'s rows', 0, r(0, 12), r(1, 8), r(0, 14), r(0, 12)],
+    ['a scroll past the built rows keeps the margin built and builds only the screen\'s new rows', 0, r(0, 12), r(10, 16), r(4, 22), r(4, 16)],
+    ['the row built apart comes below the screen first', 1, r(0, 12), r(1, 7), r(0, 14), r(0, 13)],
+  ])('%s', (_, maxNew, was, shown, want, next) => {
+    expect(nextRange(was, shown, want, maxNew)).toEqual(next);
+  });
+
   it('asked again frame after frame, fills the whole margin', () => {
     const shown = r(40, 47);
     const want = r(34, 53);
