@@ -17,13 +17,19 @@ function topCard(page: Page): Promise<{ id: string; offset: number; scrollTop: n
   });
 }
 
+/** The buy page's list of the main game, signed in as the buyer, once its first page is in. */
+async function openBuyList(page: Page, signIn: (page: Page, who: 'buyer') => Promise<unknown>) {
+  await signIn(page, 'buyer');
+  await page.goto('/pages/buy/buy');
+  await page.getByAltText(MAIN_GAME).click();
+  const list = visibleList(page);
+  await expect(list).toHaveAttribute('data-rows', '20');
+  return list;
+}
+
 test.describe('a long listing list', () => {
   test('draws only the cards near its viewport, keeps its place when a page arrives and after a listing is opened and left', async ({ page, signIn }) => {
-    await signIn(page, 'buyer');
-    await page.goto('/pages/buy/buy');
-    await page.getByAltText(MAIN_GAME).click();
-    const list = visibleList(page);
-    await expect(list).toHaveAttribute('data-rows', '20');
+    const list = await openBuyList(page, signIn);
 
     // scrolled to the end of page 1: page 2 arrives below without moving what is on the screen
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -65,11 +71,7 @@ test.describe('a long listing list', () => {
   });
 
   test('flicked through pages, every frame covers the screen with cards, and at rest the margin below the screen is built', async ({ page, signIn }) => {
-    await signIn(page, 'buyer');
-    await page.goto('/pages/buy/buy');
-    await page.getByAltText(MAIN_GAME).click();
-    const list = visibleList(page);
-    await expect(list).toHaveAttribute('data-rows', '20');
+    const list = await openBuyList(page, signIn);
 
     // a finger's flick a frame: the rows a frame draws, read in that frame before it is painted
     const gaps = await list.evaluate(async (el) => {
