@@ -169,7 +169,7 @@ export function useWindowedList(options: WindowedListOptions) {
    */
   async function fill() {
     const el = options.scroller.value;
-    if (gone || !el || !hasLayout()) {
+    if (gone || !el || !laidOut.value) {
       fillPending = false;
       return;
     }
