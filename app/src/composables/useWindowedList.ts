@@ -241,9 +241,9 @@ export function useWindowedList(options: WindowedListOptions) {
     return !own;
   }
 
-  /** The viewport's bottom is within `px` of the rows' end (never for a list without layout). */
-  function nearEnd(px: number): boolean {
-    return laidOut.value && totalSize.value - scrollTop.value - viewport.value <= px;
+  /** The viewport's bottom is within `screens` viewport heights of the rows' end (never for a list without layout). */
+  function nearEnd(screens: number): boolean {
+    return laidOut.value && totalSize.value - scrollTop.value - viewport.value <= screens * viewport.value;
   }
 
   /**
