@@ -387,6 +387,22 @@ describe('the processes that hold the sockets', () => {
     }
   });
 
+  it('outlive a stop signal sent to the whole process group: the backend answers it, not they', async () => {
+    const quick = await startImServer();
+    try {
+      const [buyer, seller] = [await quick.connect('buyer'), await quick.connect('seller')];
+      const pids = quick.app.imSocketHosts!.pids;
+      expect(pids.length).toBeGreaterThan(0);
+      for (const pid of pids) process.kill(pid, 'SIGTERM');
+      await new Promise((r) => setTimeout(r, 300));
+      const { msg } = await buyer.request('send', text(quick.users.seller.id, '信号之后'));
+      await seller.until(() => seller.receivedMsgs().some((m) => m.idServer === msg.idServer));
+      expect([buyer.closed, seller.closed]).toEqual([null, null]);
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('let the backend close once every one of them has died', async () => {
     const quick = await startImServer();
     const buyer = await quick.connect('buyer');

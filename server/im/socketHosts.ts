@@ -100,6 +100,10 @@ class SocketHost {
     this.child.on('error', end);
   }
 
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
   get size(): number {
     return this.sockets.size + this.opening.size;
   }
@@ -225,6 +229,11 @@ export class SocketHosts {
   async close(): Promise<void> {
     this.closed = true;
     await Promise.all(this.hosts.map((h) => h?.stop()));
+  }
+
+  /** The running processes' ids. */
+  get pids(): number[] {
+    return this.hosts.flatMap((h) => (h && !h.gone && h.pid !== undefined ? [h.pid] : []));
   }
 
   /** Kills every process as a crash would (for the tests of what follows one); the next connection starts a new one. */
