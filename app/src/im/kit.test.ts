@@ -126,7 +126,8 @@ describe('the kit against the real server', () => {
     b.nim.on('msg', (m) => arrivals.push(m));
     b.nim.on('syncMsgs', (msgs) => arrivals.push(...msgs));
     await a.store.msgStore.sendTextMsgActive({ scene: 'p2p', to: b.account, body: 'k0' });
-    await until(() => arrivals.length === 1);
+    // the connect resolves at the login: what the account had waiting may still be on its way
+    await until(() => arrivals.some((m) => m.body === 'k0'));
 
     // the server drops the link: the client learns only from the socket closing
     const conns = (s.app.im as unknown as { conns: Set<{ ws: WebSocket; account: number | null }> }).conns;
