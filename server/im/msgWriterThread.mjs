@@ -28,18 +28,18 @@ const upsertSession = db.prepare(sql.upsertSession);
 const msgByClientId = db.prepare(sql.msgByClientId);
 
 /**
- * One batch, in the order given. A message is
- * [idClient, fromAccount, toTarget, scene, convKey, type, time, body, ext, attach, pushInfo, source, recipients]
- * with recipients as [account, sessionId, counted]. A message whose client id its sender used before
- * is not stored again: it adds no inbox row and no unread count, and its stored row comes back.
- */
-/**
  * The newest id this thread stored, or 0 when it does not know (none yet, or its last transaction
  * did not commit). Ids rise by one per message stored, and a failed insert takes none, so a batch
  * whose first id follows it directly has nothing stored by another connection before it.
  */
 let lastStored = 0;
 
+/**
+ * One batch, in the order given. A message is
+ * [idClient, fromAccount, toTarget, scene, convKey, type, time, body, ext, attach, pushInfo, source, recipients]
+ * with recipients as [account, sessionId, counted]. A message whose client id its sender used before
+ * is not stored again: it adds no inbox row and no unread count, and its stored row comes back.
+ */
 const storeBatch = (batch) => {
   const previous = lastStored;
   const ids = [];

@@ -93,4 +93,3 @@ export function cardPageJson(cardPage: CardPage): Buffer {
   if (writtenPages.size > MAX_WRITTEN_PAGES) writtenPages.delete(writtenPages.keys().next().value as string);
   return bytes;
 }
-
