@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFailed } from 'vitest';
 import { IM_CLOSE } from '../common/im';
 import { DEMO_USERS } from './db/seed';
 import { RawImClient } from './im/rawClient';
@@ -23,6 +23,9 @@ describe('SIGTERM', { timeout: 60_000 }, () => {
     // on the suite's store: its SQLite file in the data folder, or a fresh PostgreSQL database it migrates and seeds
     const database: Record<string, string> = onSqlite ? {} : { DATABASE_URL: await testDatabaseUrl() };
     node = await startNode('node-d', { DATA_DIR: dataDir, DRAIN_SECONDS: '2', ...database });
+    const started = node;
+    // what the node printed says why it stopped answering
+    onTestFailed(() => console.error(`node-d printed:\n${started.output()}`));
     const login = JSON.parse(
       (
         await fetch(`${node.url}/gameApi/app/appUser/login`, {

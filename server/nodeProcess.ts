@@ -33,12 +33,28 @@ function get(url: string, token?: string): Promise<{ status: number; body: strin
 /** A text of the node's own (/metrics, /readyz). */
 export const fetchText = (url: string, token?: string) => get(url, token);
 
+/** What the node prints once it listens (server/main.ts). */
+const LISTENING = 'Quelmora is running at';
+
 /**
  * One node as `npm run serve` starts it, in its own process (so that it can be killed with SIGKILL),
  * with the settings given; resolves once its /readyz answers ready.
+ *
+ * The port is free when it is chosen, but another process of a busy test run may take it before
+ * the node listens: then the node ends with EADDRINUSE while the other may answer /readyz on that
+ * port. So a node is ready only once it has said that it listens itself, and a node that found its
+ * port taken starts again on another.
  */
 export async function startNode(name: string, env: Record<string, string>): Promise<NodeProcess> {
-  const port = await freePort();
+  for (let attempt = 1; ; attempt++) {
+    const started = await startNodeOn(name, env, await freePort());
+    if (started !== 'port taken') return started;
+    if (attempt === 3) throw new Error(`node ${name}: three free ports were taken before it listened`);
+  }
+}
+
+/** One try of `startNode` on the given port. */
+export async function startNodeOn(name: string, env: Record<string, string>, port: number): Promise<NodeProcess | 'port taken'> {
   let output = '';
   let ended = false;
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server/main.ts')], {
@@ -50,7 +66,8 @@ export async function startNode(name: string, env: Record<string, string>): Prom
   child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
   const url = `http://127.0.0.1:${port}`;
-  for (let waited = 0; (await get(`${url}/readyz`)).status !== 200; waited += 100) {
+  for (let waited = 0; !output.includes(LISTENING) || (await get(`${url}/readyz`)).status !== 200; waited += 100) {
+    if (ended && output.includes('EADDRINUSE')) return 'port taken';
     if (ended || waited > 60_000) {
       child.kill('SIGKILL');
       throw new Error(`node ${name} did not become ready:\n${output}`);
