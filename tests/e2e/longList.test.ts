@@ -33,6 +33,8 @@ test.describe('a long listing list', () => {
 
     // scrolled to the end of page 1: page 2 arrives below without moving what is on the screen
     await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    // the cards at the new place are drawn a frame or so after the jump (later on a busy machine)
+    await expect.poll(() => topCard(page)).not.toBeNull();
     const before = await topCard(page);
     await expect(list).toHaveAttribute('data-rows', '40');
     await page.waitForTimeout(300);
