@@ -335,7 +335,7 @@ describe('a group notification stored by the command line between two messages',
 
 describe('a dissolved account', () => {
   it('loses the connection it opened before at once, and others stay', async () => {
-    const quick = await startImServer({ heartbeatMs: 80 });
+    const quick = await startImServer();
     try {
       const buyer = await quick.connect('buyer');
       const seller = await quick.connect('seller');
