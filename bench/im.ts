@@ -126,15 +126,50 @@ async function relay(pairCount: number): Promise<Figures> {
   }
 }
 
+/** The middle value (the mean of the middle two for an even count). */
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/** Each figure's median over the runs. */
+const medians = (runs: Figures[]): Figures => ({
+  p50: median(runs.map((r) => r.p50)),
+  p99: median(runs.map((r) => r.p99)),
+  throughput: median(runs.map((r) => r.throughput)),
+});
+
+const range = (values: number[], digits: number) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+
 /**
- * `npm run bench -- im [pairs=N]`: N sender/receiver pairs (default 50) through our IM server and
- * through a bare relay, in one run. Targets: at least 0.7× the relay's throughput, p99 at most
- * twice the relay's, with every message stored before its acknowledgement.
+ * `npm run bench -- im [pairs=N] [rounds=N]`: N sender/receiver pairs (default 50) through a bare
+ * relay and through our IM server, in turns (relay, ours, relay, ours, …; 3 rounds by default, so
+ * that a slow or fast moment of the machine falls on both), each figure the median of its runs.
+ * Targets: at least 0.7× the relay's throughput, p99 at most twice the relay's, with every
+ * message stored before its acknowledgement.
  */
 export default async function imBench(): Promise<void> {
   const pairs = benchOption('pairs', 50);
-  const reference = await relay(pairs);
-  const measured = await ours(pairs);
+  const rounds = benchOption('rounds', 3);
+  const relayRuns: Figures[] = [];
+  const ourRuns: Figures[] = [];
+  for (let round = 1; round <= rounds; round++) {
+    relayRuns.push(await relay(pairs));
+    ourRuns.push(await ours(pairs));
+    const [r, o] = [relayRuns[round - 1], ourRuns[round - 1]];
+    console.log(
+      `round ${round}/${rounds}: relay ${Math.round(r.throughput)} msgs/s p99 ${r.p99.toFixed(2)} ms; ours ${Math.round(o.throughput)} msgs/s ` +
+        `p50 ${o.p50.toFixed(2)} ms p99 ${o.p99.toFixed(2)} ms (${(o.throughput / r.throughput).toFixed(2)}×)`,
+    );
+  }
+  const reference = medians(relayRuns);
+  const measured = medians(ourRuns);
+  console.log(
+    `spread over ${rounds} rounds: ours ${range(ourRuns.map((r) => r.throughput), 0)} msgs/s, p99 ${range(ourRuns.map((r) => r.p99), 2)} ms; ` +
+      `relay ${range(relayRuns.map((r) => r.throughput), 0)} msgs/s, p99 ${range(relayRuns.map((r) => r.p99), 2)} ms; ` +
+      `ratio of the medians ${(measured.throughput / reference.throughput).toFixed(2)}×`,
+  );
   console.log(
     `im pairs=${pairs} p50_ms=${measured.p50.toFixed(2)} p99_ms=${measured.p99.toFixed(2)} throughput_msgs_s=${Math.round(measured.throughput)} ` +
       `relay_throughput_msgs_s=${Math.round(reference.throughput)} relay_p99_ms=${reference.p99.toFixed(2)}`,
