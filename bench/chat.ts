@@ -9,13 +9,16 @@ import { repoRoot } from '../server/config';
 import { ImRepo } from '../server/im/repo';
 import { sqliteStore } from '../server/db/store';
 import { chromiumPath } from '../tests/e2e/chromium';
-import { benchOption } from './options';
+import { benchChoice, benchOption } from './options';
 
 /**
  * A long conversation on a slow phone: headless Chromium at 4× CPU slowdown opens a chat of 5,000
  * messages, then flicks it to the top with a finger, paging the whole history in. Reports how long
- * the newest message took to show, the longest task and the number of tasks over 50 ms while
+ * the newest message took to show after the user tapped the conversation on the message tab (the
+ * app running, its connection made), the longest task and the number of tasks over 50 ms while
  * scrolling, and the page's element count at the end (bounded by the screen, not by the history).
+ * The line before the last gives the cold start: the chat's address opened from a blank page (a
+ * notification, a shared link), timed from the navigation's start.
  * Needs the built client (`npm run build`).
  */
 const CPU_SLOWDOWN = 4;
@@ -65,6 +68,9 @@ export default async function chatBench(): Promise<void> {
   const traceSeconds = process.argv.some((a) => a.startsWith('trace=')) ? benchOption('trace', 30) : 0;
   // `traceAt=S`: the scrolling traced from S seconds after it began (later pages meet a longer history)
   const traceAt = process.argv.some((a) => a.startsWith('traceAt=')) ? benchOption('traceAt', 1) : 0;
+  // `rounds=N`: both openings N times over (the medians are reported); `only=open`: the openings without the scrolling
+  const ROUNDS = benchOption('rounds', 1);
+  const openOnly = benchChoice('only', ['open'] as const) === 'open';
   const traceDir = traceSeconds ? fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-chat-trace-')) : '';
   // CHAT_BENCH_DIST: another build to serve (an earlier one, for turns of A and B on the same machine)
   const clientDir = process.env.CHAT_BENCH_DIST ?? path.join(repoRoot, 'dist');
@@ -96,32 +102,80 @@ export default async function chatBench(): Promise<void> {
     // warm the browser's cache of the app's files, so the opening measures the page, not the disk
     await page.goto(`${base}/pages/home/home`);
     await page.waitForLoadState('networkidle');
-    // the opening is timed from a blank page: the work the home page still does as it is left belongs to it, not to the chat
-    await page.goto('about:blank');
+    // the cold start is timed from a blank page: the work the home page still does as it is left belongs to it, not to the chat
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-    const endOpenTrace = traceSeconds ? await startTrace(cdp, path.join(traceDir, 'open.json')) : null;
-    await page.goto(`${base}/pages/NEUIKit/pages/Chat/index`);
     const newest = `#${MESSAGES}`;
-    // the newest message drawn inside the list's viewport, measured from the start of the navigation
-    const openMs = (await page.evaluate(`new Promise((resolve) => {
+    /** Resolves with the page's clock once the newest message is drawn inside the list's viewport. */
+    const newestDrawn = `new Promise((resolve) => {
       const check = () => {
         const list = document.querySelector('.im-list');
-        const bubble = [...document.querySelectorAll('.im-bubble')].find((b) => (b.textContent || '').includes(${JSON.stringify(newest)}));
+        const bubble = list && [...list.querySelectorAll('.im-bubble')].find((b) => (b.textContent || '').includes(${JSON.stringify(newest)}));
         if (list && bubble) {
           const a = bubble.getBoundingClientRect();
           const b = list.getBoundingClientRect();
-          if (a.bottom <= b.bottom + 1 && a.top >= b.top - 1) return resolve(performance.now());
+          if (a.bottom <= b.bottom + 1 && a.top >= b.top - 1 && b.height > 0) return resolve(performance.now());
         }
         requestAnimationFrame(check);
       };
       check();
-    })`)) as number;
+    })`;
 
-    if (endOpenTrace) {
-      await page.waitForTimeout(1500);
-      await endOpenTrace();
+    /** A notification or a shared link: the chat's address opened from nothing, timed from the navigation's start. */
+    const coldOpen = async (traced: boolean): Promise<number> => {
+      await page.goto('about:blank');
+      const endTrace = traced ? await startTrace(cdp, path.join(traceDir, 'cold.json')) : null;
+      await page.goto(`${base}/pages/NEUIKit/pages/Chat/index`);
+      const ms = (await page.evaluate(newestDrawn)) as number;
+      if (endTrace) {
+        await page.waitForTimeout(1500);
+        await endTrace();
+      }
+      return ms;
+    };
+    /**
+     * Inside the running app: the message tab shows, its connection made and the page settled, and
+     * the user taps the conversation's row; timed from the touch to the newest message drawn.
+     */
+    const tapOpen = async (traced: boolean): Promise<number> => {
+      await page.goto(`${base}/pages/NEUIKit/pages/Conversation/index`);
+      const row = page.locator('.im-conv-main', { hasText: newest });
+      await row.waitFor({ state: 'visible', timeout: 60_000 });
+      // the trace starts before the page settles: starting the profiler costs the page's next script a long pause
+      const endTrace = traced ? await startTrace(cdp, path.join(traceDir, 'open.json')) : null;
+      await page.waitForLoadState('networkidle');
+      await page.evaluate('new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: 3000 }))');
+      await page.waitForTimeout(1000);
+      const rowBox = await row.boundingBox();
+      if (!rowBox) throw new Error('the conversation is not on the message tab');
+      await page.evaluate(`window.__tapAt = 0; window.addEventListener('touchstart', (e) => { if (!window.__tapAt) window.__tapAt = e.timeStamp; }, { capture: true, once: true });`);
+      const tapPoint = { x: Math.round(rowBox.x + rowBox.width / 2), y: Math.round(rowBox.y + rowBox.height / 2) };
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [tapPoint] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      const drawnAt = (await page.evaluate(newestDrawn)) as number;
+      const tapAt = (await page.evaluate('window.__tapAt')) as number;
+      if (!tapAt) throw new Error('the tap did not reach the page');
+      if (endTrace) {
+        await page.waitForTimeout(1500);
+        await endTrace();
+      }
+      return drawnAt - tapAt;
+    };
+    const colds: number[] = [];
+    const opens: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      colds.push(await coldOpen(!!traceSeconds && round === 0));
+      opens.push(await tapOpen(!!traceSeconds && round === 0));
+    }
+    const median = (xs: number[]) => [...xs].sort((p, q) => p - q)[Math.floor(xs.length / 2)];
+    const coldOpenMs = median(colds);
+    const openMs = median(opens);
+    if (ROUNDS > 1) console.log(`chat rounds cold_open_ms=${colds.map(Math.round).join(',')} open_ms=${opens.map(Math.round).join(',')}`);
+    if (openOnly) {
+      console.log(`chat cold_open_ms=${Math.round(coldOpenMs)}`);
+      console.log(`chat open_ms=${Math.round(openMs)}`);
+      await context.close();
+      return;
     }
     await page.evaluate('window.__longTasks.length = 0');
     // the user flicks the list down with a finger, again and again: each flick a 600 px drag at
@@ -164,6 +218,7 @@ export default async function chatBench(): Promise<void> {
     if (!first) throw new Error(`the oldest message is not shown at the top (${held} bubbles drawn)`);
     const longest = tasks.length ? Math.max(...tasks) : 0;
     const overLimit = tasks.filter((d) => d > LONG_TASK_MS).length;
+    console.log(`chat cold_open_ms=${Math.round(coldOpenMs)}`);
     console.log(`chat open_ms=${Math.round(openMs)} longest_task_ms=${Math.round(longest)} long_tasks=${overLimit} dom_nodes=${domNodes}`);
     await context.close();
   } finally {

@@ -4,7 +4,7 @@ import { reLaunch, startPageStack, type RouteTable } from '@/platform/pageStack'
 import { LOGIN_PAGE } from '@/pagePaths';
 import { globalData, initGlobalData } from '@/utils/appState';
 import { getAccessToken } from '@/utils/token';
-import { initIm } from '@/composables/initIm';
+import { initIm, needImNow, startsOnMessaging } from '@/composables/initIm';
 import { request } from '@/utils/request';
 
 const SCRIPT_LIMIT_MS = 10000;
@@ -80,6 +80,8 @@ export const appObject = {
     appObject.addScript(config.envScriptUrl).catch(() => {
       // nobody waits for the script; the app runs on without it
     });
+    // a chat or the message tab opened first: the kit loads and connects now, beside the page's own code
+    if (!gate && startsOnMessaging(currentAddress())) needImNow();
     void initIm();
   },
 };

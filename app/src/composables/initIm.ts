@@ -2,6 +2,7 @@ import { shallowReactive, type App } from 'vue';
 import type { UserInfo } from '@common/records';
 import type { ImSendType } from '@common/im';
 import { config } from '@/config';
+import { CHAT_PAGE, CONVERSATION_PAGE } from '@/pagePaths';
 import { getDeviceInfo } from '@/platform/device';
 import { registerOfflinePush } from '@/platform/push';
 import { getStorage } from '@/platform/storage';
@@ -125,6 +126,20 @@ export function needImNow(): void {
   wantedNow = true;
   hurry?.();
   hurry = null;
+}
+
+/**
+ * True when the app starts on a messaging screen (a chat link from a notification or a share, the
+ * message tab): the connection is then part of the first screen, not something to make afterwards.
+ */
+export function startsOnMessaging(address: string): boolean {
+  let path: string;
+  try {
+    path = new URL(address).pathname.replace(/\/+$/, '');
+  } catch {
+    return false;
+  }
+  return path === CHAT_PAGE || path === CONVERSATION_PAGE;
 }
 
 /** Counts teardowns, so that an initIm still waiting for the kit when the user signs out stays off. */

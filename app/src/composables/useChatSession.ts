@@ -3,9 +3,10 @@ import { parseSessionId, sessionIdOf, type ImClientMsg, type ImMsg, type ImScene
 import { getStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
 import { navigateBack, onHide, onShow, onUnload } from '@/platform/pageStack';
-import { confirm } from '@/platform/ui';
+import { confirm, preloadUi } from '@/platform/ui';
 import { hideKeyboard } from '@/platform/keyboard';
 import { imHandles, needImNow } from './initIm';
+import { takeNewestPage } from './chatWarmUp';
 import { HISTORY_LIMIT } from '@/im/store/msgs';
 import type { NimEvents, NimKitCore } from '@/im/core';
 import { isRecallMsg } from '@/im/summary';
@@ -92,7 +93,10 @@ export function useChatSession(target: ChatTarget, list: Ref<ChatListHandle | nu
     if (!s || allLoaded.value || loading.value) return [];
     loading.value = true;
     try {
-      const got = await s.msgStore.getHistoryMsgActive({ sessionId, endTime, lastMsgId, limit: HISTORY_LIMIT });
+      const ask = () => s.msgStore.getHistoryMsgActive({ sessionId, endTime, lastMsgId, limit: HISTORY_LIMIT });
+      // the newest page may be on its way already, asked for by the tap that opened the page
+      const early = lastMsgId === undefined ? takeNewestPage(s, sessionId) : null;
+      const got = early ? await early.catch(ask) : await ask();
       if (got.length < HISTORY_LIMIT) allLoaded.value = true;
       return got;
     } finally {
@@ -109,6 +113,8 @@ export function useChatSession(target: ChatTarget, list: Ref<ChatListHandle | nu
           if (firstScrollDone) return;
           firstScrollDone = true;
           void list.value?.scrollToBottom();
+          // the notices' and dialogs' code, once the newest messages are on the screen
+          preloadUi();
         },
         () => undefined,
       );

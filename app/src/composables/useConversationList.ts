@@ -1,13 +1,15 @@
-import { computed, ref } from 'vue';
+import { computed, onMounted, ref } from 'vue';
 import type { ImSession } from '@common/im';
-import { navigateTo, onShow } from '@/platform/pageStack';
-import { toast } from '@/platform/ui';
-import { LOGIN_PAGE } from '@/pagePaths';
+import { navigateTo, onShow, preloadPage } from '@/platform/pageStack';
+import { afterFirstPaint } from '@/platform/device';
+import { preloadUi, toast } from '@/platform/ui';
+import { CHAT_PAGE, LOGIN_PAGE } from '@/pagePaths';
 import { hasToken } from '@/utils/pageBase';
 import { hasMentionOf } from '@/im/ext';
 import { unreadSystemMessageCount } from '@/api/systemMessage';
 import { imHandles, needImNow } from './initIm';
 import { openChatWithoutListing } from './chatHandOver';
+import { prefetchNewestPage } from './chatWarmUp';
 
 /**
  * The message tab: the store's conversations with their mention marks, the tap that opens a chat,
@@ -42,6 +44,13 @@ export function useConversationList() {
     void refreshSystemUnread();
   });
 
+  // a row is the next thing tapped here: the chat page's code and the notices' wait ready, fetched
+  // once the list has drawn and the browser is idle
+  onMounted(() => {
+    void afterFirstPaint().then(() => preloadPage(CHAT_PAGE));
+    preloadUi();
+  });
+
   async function open(session: ImSession) {
     if (tapping) return;
     tapping = true;
@@ -49,9 +58,11 @@ export function useConversationList() {
     try {
       const s = store.value;
       if (!s) throw new Error('no store');
-      await s.uiStore.selectSession(session.id);
+      // the newest messages travel while the chat page opens; the selection (and marking read) beside it
+      if (!s.msgStore.getMsg(session.id).length) prefetchNewestPage(s, session.id);
+      const selected = s.uiStore.selectSession(session.id);
       // no "resource": the chat page looks the listing up for the pair itself
-      await openChatWithoutListing(session.id, { query: `?t=${Date.now()}` });
+      await Promise.all([selected, openChatWithoutListing(session.id, { query: `?t=${Date.now()}` })]);
     } catch {
       toast('选择会话失败', { icon: 'error' });
     } finally {

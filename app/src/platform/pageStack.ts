@@ -245,6 +245,21 @@ export async function navigateBack(delta = 1): Promise<void> {
   await reLaunch(routeTable().entryPage);
 }
 
+/**
+ * Fetches the code of the page at `url` ahead of its opening (the page the user is likely to open
+ * next), so that the tap that opens it waits for no download. The page's own loader is called, not
+ * the page's component: a fetch that fails here (offline) leaves the opening to try again.
+ */
+export async function preloadPage(url: string): Promise<void> {
+  const source = routeTable().findRoute(parseUrl(url).path)?.component;
+  if (typeof source !== 'function') return;
+  try {
+    await (source as () => Promise<unknown>)();
+  } catch {
+    // the opening fetches it again
+  }
+}
+
 /** The live pages, bottom first (reactive). */
 export function usePageStack(): Readonly<Ref<PageEntry[]>> {
   return stack;

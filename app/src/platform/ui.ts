@@ -1,4 +1,5 @@
 import type { ConfirmOptions, InputDialogOptions, PickOptions } from './dialogOptions';
+import { afterFirstPaint } from './device';
 
 export { CLOSE_OVERLAY } from './dialogOptions';
 export type { ConfirmOptions, InputDialogOptions, PickOptions } from './dialogOptions';
@@ -68,19 +69,28 @@ export function hideLoading(): void {
 }
 
 /**
- * The dialogs, picker and picture viewer (dialogs.ts) load on first use; a tap anywhere starts
- * fetching them, so the first one is usually ready by the time it is asked for.
+ * The dialogs, picker and picture viewer (dialogs.ts) load on first use. A tap anywhere asks for
+ * them and the notices, so the first one is usually ready by the time it is asked for; the fetch
+ * waits for the browser's next quiet moment, so that the tap's own work (opening a page, drawing
+ * it) goes first.
  */
 const dialogs = onFirstUse(() => import('./dialogs'));
+let uiPreloaded = false;
+
+/**
+ * Fetches the code of the notices and dialogs once the page has loaded and the browser is idle: a
+ * screen that has drawn what it came for and is likely to show one soon asks for this.
+ */
+export function preloadUi(): void {
+  if (uiPreloaded) return;
+  uiPreloaded = true;
+  void afterFirstPaint().then(() => {
+    void dialogs().catch(() => (uiPreloaded = false));
+    void notices().catch(() => (uiPreloaded = false));
+  });
+}
 if (typeof document !== 'undefined') {
-  document.addEventListener(
-    'pointerdown',
-    () => {
-      void dialogs().catch(() => undefined);
-      void notices().catch(() => undefined);
-    },
-    { once: true, passive: true, capture: true },
-  );
+  document.addEventListener('pointerdown', preloadUi, { once: true, passive: true, capture: true });
 }
 
 /** The dialog's code could not be fetched: the user is told, and the dialog counts as cancelled. */
