@@ -6,7 +6,8 @@ import { setStorage, clearStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
 import type { NimKitCore, SocketLike } from '@/im/index';
 import { ImStore } from '@/im/store/index';
-import { countUnreadConversations, IM_STORE_OPTIONS, imEndpoints, imHandles, initIm, setImSocketOptions, teardownIm } from './initIm';
+import { countUnreadConversations, IM_STORE_OPTIONS, imEndpoints, imHandles, initIm, setImSocketOptions, startsOnMessaging, teardownIm } from './initIm';
+import { prefetchNewestPage, takeNewestPage } from './chatWarmUp';
 import { config } from '@/config';
 
 let s: ImTestServer;
@@ -145,5 +146,48 @@ describe('initIm', () => {
     [true, config.imLbsUrlMiniProgram, config.imLinkUrlMiniProgram],
   ])('picks both endpoints by the build (mini-program %s)', (mini, lbs, link) => {
     expect(imEndpoints(mini)).toEqual({ lbsUrls: [lbs], linkUrl: link });
+  });
+});
+
+describe('startsOnMessaging', () => {
+  it.each([
+    ['http://localhost:8080/pages/NEUIKit/pages/Chat/index', true],
+    ['http://localhost:8080/pages/NEUIKit/pages/Chat/index/?t=1', true],
+    ['http://localhost:8080/pages/NEUIKit/pages/Conversation/index#x', true],
+    ['http://localhost:8080/pages/home/home?next=/pages/NEUIKit/pages/Chat/index', false],
+    ['http://localhost:8080/pages/NEUIKit/pages/Chat/indexes', false],
+    ['', false],
+  ])('%s → %s', (address, expected) => {
+    expect(startsOnMessaging(address)).toBe(expected);
+  });
+});
+
+describe('the newest page asked for at the tap', () => {
+  it('is taken once, by the store it was asked of, and the chat asks the server only when none is waiting', async () => {
+    setStorage(STORAGE_KEYS.userInfo, s.users.buyer);
+    await initIm();
+    const store = imHandles.store!;
+    const sessionId = `p2p-${s.users.seller.id}`;
+    await store.msgStore.sendTextMsgActive({ scene: 'p2p', to: String(s.users.seller.id), body: '最新的一条' });
+    store.msgStore.clear();
+
+    prefetchNewestPage(store, sessionId);
+    // a store of a later sign-in never gets it
+    const other = new ImStore(imHandles.nim!, IM_STORE_OPTIONS);
+    expect(takeNewestPage(other, sessionId)).toBeNull();
+    other.destroy();
+    const page = takeNewestPage(store, sessionId);
+    expect(page).not.toBeNull();
+    expect((await page!).at(-1)?.body).toBe('最新的一条');
+    // it joined the conversation before the chat page asked for it
+    expect(store.msgStore.getMsg(sessionId).at(-1)?.body).toBe('最新的一条');
+    expect(takeNewestPage(store, sessionId)).toBeNull();
+  });
+
+  it('is not asked for while the connection is down', async () => {
+    const store = imHandles.store!;
+    await imHandles.nim!.disconnect();
+    prefetchNewestPage(store, `p2p-${s.users.seller.id}`);
+    expect(takeNewestPage(store, `p2p-${s.users.seller.id}`)).toBeNull();
   });
 });
