@@ -10,8 +10,12 @@ vi.mock('@/platform/pageStack', () => ({
   },
   reLaunch: async (url: string) => void relaunched.push(url),
 }));
-const imCalls: number[] = [];
-vi.mock('@/composables/initIm', () => ({ initIm: async () => void imCalls.push(1) }));
+const imCalls: string[] = [];
+vi.mock('@/composables/initIm', async (importOriginal) => ({
+  startsOnMessaging: (await importOriginal<typeof import('@/composables/initIm')>()).startsOnMessaging,
+  needImNow: () => void imCalls.push('now'),
+  initIm: async () => void imCalls.push('init'),
+}));
 let address = '';
 let native = false;
 type Handlers = { onLoad: () => void; onError: () => void; el: { onload: unknown; onerror: unknown; remove: () => void; removed: boolean } };
@@ -68,6 +72,18 @@ describe('launch and the login gate', () => {
     localStorage.setItem('ACCESS_TOKEN', JSON.stringify('tok'));
     appObject.launch(routeTable);
     expect(relaunched).toEqual([]);
+  });
+
+  it.each([
+    ['a chat link, signed in', 'http://localhost:8080/pages/NEUIKit/pages/Chat/index', true, ['now', 'init']],
+    ['the message tab, signed in', 'http://localhost:8080/pages/NEUIKit/pages/Conversation/index', true, ['now', 'init']],
+    ['a chat link, signed out', 'http://localhost:8080/pages/NEUIKit/pages/Chat/index', false, ['init']],
+    ['another page', 'http://localhost:8080/pages/my/my', true, ['init']],
+  ])('%s: the messaging kit is hurried only for a messaging screen', (_, href, signedIn, calls) => {
+    address = href;
+    if (signedIn) localStorage.setItem('ACCESS_TOKEN', JSON.stringify('tok'));
+    appObject.launch(routeTable);
+    expect(imCalls).toEqual(calls);
   });
 });
 

@@ -81,7 +81,7 @@ export const appObject = {
       // nobody waits for the script; the app runs on without it
     });
     // a chat or the message tab opened first: the kit loads and connects now, beside the page's own code
-    if (!gate && startsOnMessaging(currentAddress())) needImNow();
+    if (getAccessToken() && startsOnMessaging(currentAddress())) needImNow();
     void initIm();
   },
 };
