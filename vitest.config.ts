@@ -11,7 +11,7 @@ const alias = {
 // SQLite and once more on PostgreSQL; the repository suites run on both stores inside each file
 const routeSuites = ['server/*.test.ts', 'server/routes/**/*.test.ts', 'server/security/**/*.test.ts', 'server/cli/**/*.test.ts', 'server/im/**/*.test.ts'];
 // suites that start no store of the tests, or that choose both stores themselves
-const storeFree = ['server/config.test.ts', 'server/layers.test.ts', 'server/passwords.test.ts', 'server/cluster.test.ts', 'server/im/imNodes.test.ts'];
+const storeFree = ['server/config.test.ts', 'server/layers.test.ts', 'server/passwords.test.ts', 'server/cluster.test.ts', 'server/im/imNodes.test.ts', 'server/im/relay.test.ts'];
 
 const serverTest = {
   environment: 'node',

@@ -16,7 +16,7 @@ import { fillListings, loadList, LISTING_COLUMNS, LISTINGS } from './list';
 import { benchChoice, benchOption } from './options';
 
 /**
- * `npm run bench -- cluster [pairs=N]`: the IM bench's pairs on one node and across two, both on
+ * `npm run bench -- cluster [pairs=N]` (200 pairs by default): the IM bench's pairs on one node and across two, both on
  * PostgreSQL and Redis so that only the number of nodes differs (on two, each node holds half the
  * senders and half the receivers, and every message crosses from one node to the other); then the
  * list bench on PostgreSQL beside SQLite. Each node is a process of its own, as in production.
@@ -133,8 +133,18 @@ async function listRuns(cluster: Cluster): Promise<{ pg: number; sqlite: number 
   }
 }
 
+/**
+ * Pairs by default: enough that one node is saturated. The senders are closed-loop (each waits for
+ * its acknowledgement before the next message), so below saturation the figure is the pairs over
+ * the round trip, the same on one node as on two, and says nothing of what the nodes can carry: at
+ * 50 pairs one node and two both pass about 8,000 a second. At 200 the single node's main thread is
+ * busy all the time and p99 is tens of milliseconds on both runs, so the two figures compare
+ * capacities.
+ */
+const SATURATING_PAIRS = 200;
+
 export default async function clusterBench(): Promise<void> {
-  const pairs = benchOption('pairs', 50);
+  const pairs = benchOption('pairs', SATURATING_PAIRS);
   const only = benchChoice('only', ['im', 'list'] as const);
   // a PostgreSQL that flushes to disk like a real one
   const [cluster, redis] = await Promise.all([startCluster({ fast: false }), startTestRedis()]);
