@@ -1,6 +1,6 @@
 import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
 import { afterNextFrame } from '@/platform/device';
-import { fallsShort, nextRange, type RowRange } from '@/utils/windowRange';
+import { fallsShort, nextRange, rowAt, type RowRange } from '@/utils/windowRange';
 
 export interface WindowedListOptions {
   /** The element that scrolls. */
@@ -30,20 +30,6 @@ const FILL_ROWS = 1;
 interface Measured {
   index: number;
   height: number;
-}
-
-/** The first index whose row ends below `y` (offsets[i] is where row i starts; offsets[count] the total). */
-function rowAt(offsets: Float64Array, count: number, y: number): number {
-  // at the top every row from the first is drawn, also one that is empty so far
-  if (y <= 0) return 0;
-  let lo = 0;
-  let hi = count;
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1;
-    if (offsets[mid + 1] <= y) lo = mid + 1;
-    else hi = mid;
-  }
-  return lo;
 }
 
 /**

@@ -29,3 +29,17 @@ export function nextRange(was: RowRange, shown: RowRange, want: RowRange, maxNew
 
 /** The range falls short of what the whole margin would draw. */
 export const fallsShort = (range: RowRange, want: RowRange): boolean => range.start > want.start || range.end < want.end;
+
+/** The first index whose row ends below `y` (offsets[i] is where row i starts; offsets[count] the total). */
+export function rowAt(offsets: Float64Array, count: number, y: number): number {
+  // at the top every row from the first is drawn, also one that is empty so far
+  if (y <= 0) return 0;
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (offsets[mid + 1] <= y) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}

@@ -20,7 +20,8 @@ const FONT = 30;
 const EMOJI = 44;
 const QUOTE = 62;
 const SENDER = 39;
-const TIME_LINE = 51;
+/** A time line above a message, a row of its own in the list. */
+export const TIME_LINE_UNITS = 51;
 const TIP = 60;
 const IMAGE_MAX = 360;
 const IMAGE_PADDING = 16;
@@ -59,7 +60,7 @@ export interface RowShape {
 
 /** The expected height of a message row, in layout units. */
 export function estimateRowUnits(msg: Pick<ImClientMsg, 'type' | 'body' | 'attach'>, shape: RowShape): number {
-  const top = shape.timeLine ? TIME_LINE : 0;
+  const top = shape.timeLine ? TIME_LINE_UNITS : 0;
   if (msg.type === 'notification' || msg.type === 'recall') return top + TIP;
   let bubble: number;
   if (msg.type === 'image') {

@@ -1,0 +1,324 @@
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { afterNextFrame } from '@/platform/device';
+import { fallsShort, nextRange, rowAt, type RowRange } from '@/utils/windowRange';
+
+export interface MessageWindowOptions {
+  /** The element that scrolls. */
+  scroller: Ref<HTMLElement | null>;
+  /** Each row's lasting key, top to bottom (a measured height stays with its key). */
+  keys: Ref<readonly string[]>;
+  /** The height of a row not measured yet, in px, for a list `width` px wide. */
+  estimate: (index: number, width: number) => number;
+  /**
+   * Rows the place being read may follow when rows are put in front: a message, not a header that
+   * stays at the top whatever comes after it, nor a time line that may go as older messages arrive.
+   */
+  anchorable: (index: number) => boolean;
+  /** Space below the last row, in px. */
+  paddingEnd?: number;
+  /** A viewport whose bottom is this close to the end is at the end, in px. */
+  endSlack?: number;
+  /** Rows are drawn this far beyond each edge of the viewport, in viewport heights. */
+  overscan?: number;
+}
+
+/** The size drawn for while the list has no layout (a page covered by another, the first frame, a test's DOM). */
+const NO_LAYOUT_HEIGHT = 800;
+const NO_LAYOUT_WIDTH = 375;
+/** New rows beyond the screen built in one task of their own. */
+const FILL_ROWS = 1;
+
+/**
+ * A list read from its end, as a conversation is: it draws only the rows near its viewport and
+ * places each row by its distance from the end, so rows put in front (a page of older messages)
+ * or a row above changing height leave every drawn row where it was; only the list's height and the
+ * scroll position change, with no row styled, laid out or painted again.
+ *
+ * The position follows what is read: rows put in front keep the message at the top of the viewport
+ * where it was; rows measured above the viewport taller or shorter than guessed move the position
+ * with them; a list at its end stays there as messages are appended, rows are measured or the
+ * viewport shrinks (the keyboard opening). Everything is worked out from the heights it keeps, so
+ * neither a scroll nor a page arriving has the page laid out just to read it: the only reads are
+ * the scroll position in the scroll handler and the new margin row's height in a task of its own.
+ *
+ * The template draws `rows` (key, style) inside a box `totalSize` high, each row absolutely placed
+ * at the box's bottom and moved up by its `style`, hands each row's element to `measure` with its key
+ * in `data-key`, and calls `onScroll` from the scroller's passive scroll listener.
+ */
+export function useMessageWindow(options: MessageWindowOptions) {
+  const overscan = options.overscan ?? 1;
+  const paddingEnd = options.paddingEnd ?? 0;
+  const endSlack = options.endSlack ?? 24;
+  const heights = new Map<string, number>();
+  /** Moves whenever a measured height changes. */
+  const measured = ref(0);
+  const viewport = ref(NO_LAYOUT_HEIGHT);
+  /** The list's width as last laid out: guesses read it from here, never from the page. */
+  const width = ref(NO_LAYOUT_WIDTH);
+  /** Where the list is scrolled to, as last read in the scroll handler or set by the list itself. */
+  let scrollTop = 0;
+  /** The viewport is at the end of the list: it stays there as the list grows. A chat opens at its end. */
+  let atEnd = true;
+  /** Whether the list had a height when the page was last laid out, kept by the viewport's observer. */
+  const laidOut = ref(typeof ResizeObserver === 'undefined');
+
+  const index = computed(() => {
+    const keys = options.keys.value;
+    const at = new Map<string, number>();
+    for (let i = 0; i < keys.length; i++) at.set(keys[i], i);
+    return at;
+  });
+  const offsets = computed(() => {
+    void measured.value;
+    const keys = options.keys.value;
+    const w = width.value;
+    const at = new Float64Array(keys.length + 1);
+    for (let i = 0; i < keys.length; i++) at[i + 1] = at[i] + (heights.get(keys[i]) ?? options.estimate(i, w));
+    return at;
+  });
+  const totalSize = computed(() => offsets.value[options.keys.value.length] + paddingEnd);
+  const endTop = () => Math.max(0, totalSize.value - viewport.value);
+  const clamp = (top: number) => Math.min(Math.max(0, top), endTop());
+  const nearEnd = () => endTop() - scrollTop <= endSlack;
+
+  /**
+   * The message at the top of the viewport (the first anchorable row whose bottom is below it) and
+   * how far the viewport's top is into it; when rows are put in front, the position follows it.
+   */
+  let anchor: { key: string; into: number } | null = null;
+  function noteAnchor() {
+    const keys = options.keys.value;
+    const at = offsets.value;
+    let i = rowAt(at, keys.length, scrollTop);
+    while (i < keys.length && !options.anchorable(i)) i++;
+    anchor = i < keys.length ? { key: keys[i], into: scrollTop - at[i] } : null;
+  }
+
+  /** Where the list moves once the rows and the box have their new size (the element would cut a move beyond its old height short). */
+  let pendingTop: number | null = null;
+  /** Where the list itself last put the element: the scroll event that follows is the list's own. */
+  let ownTop: number | null = null;
+  function moveSoon(top: number) {
+    scrollTop = clamp(top);
+    pendingTop = scrollTop;
+    void nextTick(applyMove);
+  }
+  function applyMove() {
+    const el = options.scroller.value;
+    const top = pendingTop;
+    pendingTop = null;
+    if (!el || top === null || !laidOut.value) return;
+    if (Math.abs(el.scrollTop - top) < 0.5) return;
+    el.scrollTop = top;
+    ownTop = top;
+  }
+
+  /**
+   * The drawn range, changed only when it really moves. The rows on the screen are drawn at once;
+   * the margin around it is built a row at a time, each in a task of its own after a frame, and
+   * measured there, so a frame that scrolls builds only what comes onto the screen.
+   */
+  const range = shallowRef<RowRange>({ start: 0, end: 0 });
+  function wanted(): { shown: RowRange; want: RowRange } {
+    const n = options.keys.value.length;
+    const at = offsets.value;
+    const margin = viewport.value * overscan;
+    const bottom = scrollTop + viewport.value;
+    return {
+      shown: { start: rowAt(at, n, scrollTop), end: Math.min(n, rowAt(at, n, bottom) + 1) },
+      want: { start: rowAt(at, n, Math.max(0, scrollTop - margin)), end: Math.min(n, rowAt(at, n, bottom + margin) + 1) },
+    };
+  }
+  let fillPending = false;
+  let gone = false;
+  function updateRange(maxNew = 0) {
+    const { shown, want } = wanted();
+    const was = range.value;
+    const next = nextRange(was, shown, want, maxNew);
+    if (next.start !== was.start || next.end !== was.end) range.value = next;
+    if (fallsShort(next, want)) scheduleFill(afterNextFrame);
+    noteAnchor();
+  }
+  function scheduleFill(wait: () => Promise<void>) {
+    if (fillPending || gone) return;
+    fillPending = true;
+    void wait().then(fill);
+  }
+  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  /** Builds the next row of the margin, then lays it out and takes its height in the same task, so the frame that follows only paints it. */
+  async function fill() {
+    const el = options.scroller.value;
+    if (gone || !el || !laidOut.value) {
+      fillPending = false;
+      return;
+    }
+    const was = range.value;
+    updateRange(FILL_ROWS);
+    const now = range.value;
+    if (now !== was) {
+      await nextTick();
+      const keys = options.keys.value;
+      const taken: { key: string; height: number }[] = [];
+      for (const row of observed) {
+        const key = (row as HTMLElement).dataset.key ?? '';
+        const i = index.value.get(key) ?? -1;
+        const isNew = i >= now.start && i < now.end && (i < was.start || i >= was.end);
+        if (isNew && row.isConnected && keys[i] === key) taken.push({ key, height: row.getBoundingClientRect().height });
+      }
+      if (!gone) takeHeights(taken);
+    }
+    fillPending = false;
+    if (now !== was && fallsShort(range.value, wanted().want)) scheduleFill(nextTask);
+  }
+
+  // the rows changed (older ones put in front, new ones appended, one recalled): the list at its end
+  // stays there, else the message at the top of the viewport stays where it was
+  watch(
+    offsets,
+    (_now, was) => {
+      if (was === undefined || !laidOut.value) {
+        if (atEnd) scrollTop = endTop();
+      } else if (atEnd) {
+        moveSoon(endTop());
+      } else if (anchor) {
+        const at = index.value.get(anchor.key);
+        if (at !== undefined) {
+          const top = offsets.value[at] + anchor.into;
+          if (Math.abs(top - scrollTop) >= 0.5) moveSoon(top);
+        }
+      }
+      updateRange();
+    },
+    { immediate: true },
+  );
+  watch(viewport, () => {
+    if (atEnd) moveSoon(endTop());
+    updateRange();
+  });
+
+  const rows = computed(() => {
+    const at = offsets.value;
+    const keys = options.keys.value;
+    const end = at[keys.length];
+    const list: { index: number; key: string; style: string }[] = [];
+    // placed from the end: a row's style changes only when a row below it changes height
+    for (let i = range.value.start; i < range.value.end; i++) list.push({ index: i, key: keys[i], style: `transform: translateY(${at[i + 1] - end - paddingEnd}px)` });
+    return list;
+  });
+
+  /** The scroller's scroll handler; true when the user moved the list, false for the list's own moves. */
+  function onScroll(): boolean {
+    const el = options.scroller.value;
+    if (!el || !laidOut.value) return false;
+    const top = el.scrollTop;
+    const own = ownTop !== null && Math.abs(top - ownTop) < 1;
+    ownTop = null;
+    scrollTop = top;
+    atEnd = nearEnd();
+    updateRange();
+    return !own;
+  }
+
+  /**
+   * Keeps the heights rows were measured at. A row as high as it was guessed changes nothing; rows
+   * above the top of the screen that turn out taller or shorter move the position with them, so
+   * the first row that starts at or below the top of the screen stays where it was (and a list at
+   * its end stays at its end).
+   */
+  function takeHeights(taken: readonly { key: string; height: number }[]) {
+    const n = options.keys.value.length;
+    const was = offsets.value;
+    let changed = false;
+    for (const { key, height } of taken) {
+      const i = index.value.get(key);
+      if (i === undefined || !(height > 0)) continue;
+      const before = heights.get(key) ?? was[i + 1] - was[i];
+      heights.set(key, height);
+      if (Math.abs(height - before) >= 0.5) changed = true;
+    }
+    if (!changed) return;
+    const first = rowAt(was, n, scrollTop);
+    const kept = first < n && was[first] < scrollTop ? first + 1 : first;
+    const stay = atEnd;
+    measured.value++;
+    if (stay) moveSoon(endTop());
+    else {
+      const shift = offsets.value[kept] - was[kept];
+      if (Math.abs(shift) >= 0.5) moveSoon(scrollTop + shift);
+    }
+    updateRange();
+  }
+  const rowObserver =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          if (!laidOut.value) return;
+          takeHeights(
+            entries.map((entry) => {
+              const row = entry.target as HTMLElement;
+              return { key: row.dataset.key ?? '', height: entry.borderBoxSize?.[0]?.blockSize ?? row.offsetHeight };
+            }),
+          );
+        });
+  const observed = new Set<Element>();
+  /** The template's ref for each drawn row. */
+  function measure(el: unknown) {
+    if (!(el instanceof Element) || observed.has(el)) return;
+    observed.add(el);
+    rowObserver?.observe(el);
+  }
+  // rows that left the page are no longer observed
+  watch(
+    rows,
+    () => {
+      for (const el of observed) {
+        if (el.isConnected) continue;
+        rowObserver?.unobserve(el);
+        observed.delete(el);
+      }
+    },
+    { flush: 'post' },
+  );
+
+  const viewportObserver =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver(() => {
+          const el = options.scroller.value;
+          const had = laidOut.value;
+          laidOut.value = !!el && el.clientHeight > 0;
+          if (!el || !laidOut.value) return;
+          viewport.value = el.clientHeight;
+          width.value = el.clientWidth;
+          if (!had) {
+            // shown (again): the position as the list last had it, the end for a list at its end
+            moveSoon(atEnd ? endTop() : scrollTop);
+            updateRange();
+          }
+        });
+  onMounted(() => {
+    if (options.scroller.value) viewportObserver?.observe(options.scroller.value);
+  });
+  onBeforeUnmount(() => {
+    gone = true;
+    rowObserver?.disconnect();
+    viewportObserver?.disconnect();
+  });
+
+  /** Scrolls to the end, and keeps the list there while rows are measured, until the user moves it. */
+  function scrollToEnd() {
+    atEnd = true;
+    moveSoon(endTop());
+    updateRange();
+  }
+
+  /** Scrolls so that the row starts at the top of the viewport. */
+  function scrollToRow(at: number) {
+    if (at < 0 || at >= options.keys.value.length) return;
+    moveSoon(offsets.value[at]);
+    atEnd = nearEnd();
+    updateRange();
+  }
+
+  return { rows, totalSize, measure, onScroll, scrollToEnd, scrollToRow, scrollTop: () => scrollTop };
+}
