@@ -16,6 +16,8 @@ export interface MessageWindowOptions {
   anchorable: (index: number) => boolean;
   /** Space below the last row, in px. */
   paddingEnd?: number;
+  /** The first row stays drawn wherever the list is scrolled (a header, costly to build again). */
+  keepFirst?: boolean;
   /** A viewport whose bottom is this close to the end is at the end, in px. */
   endSlack?: number;
   /** Rows are drawn this far beyond each edge of the viewport, in viewport heights. */
@@ -119,6 +121,8 @@ export function useMessageWindow(options: MessageWindowOptions) {
    * measured there, so a frame that scrolls builds only what comes onto the screen.
    */
   const range = shallowRef<RowRange>({ start: 0, end: 0 });
+  /** The keys as the drawn range was last worked out for. */
+  let rangeKeys: readonly string[] = [];
   function wanted(): { shown: RowRange; want: RowRange } {
     const n = options.keys.value.length;
     const at = offsets.value;
@@ -132,6 +136,7 @@ export function useMessageWindow(options: MessageWindowOptions) {
   let fillPending = false;
   let gone = false;
   function updateRange(maxNew = 0) {
+    followRange();
     const { shown, want } = wanted();
     const was = range.value;
     const next = nextRange(was, shown, want, maxNew);
@@ -173,9 +178,24 @@ export function useMessageWindow(options: MessageWindowOptions) {
 
   // the rows changed (older ones put in front, new ones appended, one recalled): the list at its end
   // stays there, else the message at the top of the viewport stays where it was
+  /**
+   * The drawn range moved to where its rows now are, when rows came or went before it: the range
+   * holds indices, and a page put in front would otherwise count the page's rows as drawn already.
+   */
+  function followRange() {
+    const keys = options.keys.value;
+    if (keys === rangeKeys) return;
+    const was = range.value;
+    // followed by its last row: the first may be a header that stays at the top as rows come after it
+    const last = was.end > was.start ? index.value.get(rangeKeys[was.end - 1]) : undefined;
+    rangeKeys = keys;
+    if (last === undefined) range.value = { start: 0, end: 0 };
+    else if (last !== was.end - 1) range.value = { start: Math.max(0, last + 1 - (was.end - was.start)), end: last + 1 };
+  }
   watch(
     offsets,
     (_now, was) => {
+      followRange();
       if (was === undefined || !laidOut.value) {
         if (atEnd) scrollTop = endTop();
       } else if (atEnd) {
@@ -202,7 +222,10 @@ export function useMessageWindow(options: MessageWindowOptions) {
     const end = at[keys.length];
     const list: { index: number; key: string; style: string }[] = [];
     // placed from the end: a row's style changes only when a row below it changes height
-    for (let i = range.value.start; i < range.value.end; i++) list.push({ index: i, key: keys[i], style: `transform: translateY(${at[i + 1] - end - paddingEnd}px)` });
+    const place = (i: number) => list.push({ index: i, key: keys[i], style: `transform: translateY(${at[i + 1] - end - paddingEnd}px)` });
+    // the first row (the header) stays drawn: it is built once, not again for every page put after it
+    if (options.keepFirst && keys.length && range.value.start > 0) place(0);
+    for (let i = range.value.start; i < range.value.end; i++) place(i);
     return list;
   });
 
