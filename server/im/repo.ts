@@ -420,7 +420,8 @@ export class ImRepo {
   private async storeOnPostgres(batch: Array<{ msg: NewMsg; recipients: number[] }>): Promise<StoredBatch> {
     const accounts = [...new Set(batch.flatMap((b) => b.recipients))].sort((a, b) => a - b);
     const rows = batch.map(({ msg }) => newRow(msg));
-    const columns = MSG_INSERT_COLUMNS.map((_, c) => rows.map((r) => rowValues(r)[c]));
+    const values = rows.map(rowValues);
+    const columns = MSG_INSERT_COLUMNS.map((_, c) => values.map((v) => v[c]));
     const recipient = { ord: [] as number[], account: [] as number[], sessionId: [] as string[], counted: [] as number[] };
     batch.forEach(({ msg, recipients }, i) => {
       for (const [account, sessionId, counted] of recipientsOf(msg, recipients)) {
