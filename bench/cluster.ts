@@ -11,15 +11,16 @@ import { startCluster, type Cluster } from '../server/db/postgresCluster';
 import { seed, seedStore } from '../server/db/seed';
 import { startNode, type NodeProcess } from '../server/nodeProcess';
 import { startTestRedis, type TestRedis } from '../server/testRedis';
-import { drive, type Figures, type Side } from './im';
+import { drive, medians, range, type Figures, type Side } from './im';
 import { fillListings, loadList, LISTING_COLUMNS, LISTINGS } from './list';
 import { benchChoice, benchOption } from './options';
 
 /**
- * `npm run bench -- cluster [pairs=N]` (200 pairs by default): the IM bench's pairs on one node and across two, both on
- * PostgreSQL and Redis so that only the number of nodes differs (on two, each node holds half the
- * senders and half the receivers, and every message crosses from one node to the other); then the
- * list bench on PostgreSQL beside SQLite. Each node is a process of its own, as in production.
+ * `npm run bench -- cluster [pairs=N] [rounds=N]`: the IM bench's pairs (200 by default) on one
+ * node and across two, in turns for some rounds (3 by default), both on PostgreSQL and Redis so
+ * that only the number of nodes differs (on two, each node holds half the senders and half the
+ * receivers, and every message crosses from one node to the other); then the list bench on
+ * PostgreSQL beside SQLite. Each node is a process of its own, as in production.
  * Targets: two nodes ≥ 1.6× one node's throughput, cross-node p99 ≤ 2× one node's, the list's p99
  * on PostgreSQL ≤ 25 ms at 100,000 listings. `only=im` or `only=list` runs one of the two parts
  * alone, measured as in the whole run; the last line then names only that part's figures.
@@ -43,8 +44,8 @@ async function helperApp(store: PostgresStore, dataDir: string): Promise<App> {
   return app;
 }
 
-export async function imRun(cluster: Cluster, redis: TestRedis, pairCount: number, nodeCount: 1 | 2): Promise<Figures> {
-  const url = await createDatabase(cluster, `im_${nodeCount}_nodes`);
+export async function imRun(cluster: Cluster, redis: TestRedis, pairCount: number, nodeCount: 1 | 2, round = 1): Promise<Figures> {
+  const url = await createDatabase(cluster, `im_${nodeCount}_nodes_${round}`);
   const flush = new Redis(redis.url);
   await flush.flushall();
   flush.disconnect();
@@ -145,16 +146,33 @@ const SATURATING_PAIRS = 200;
 
 export default async function clusterBench(): Promise<void> {
   const pairs = benchOption('pairs', SATURATING_PAIRS);
+  const rounds = benchOption('rounds', 3);
   const only = benchChoice('only', ['im', 'list'] as const);
   // a PostgreSQL that flushes to disk like a real one
   const [cluster, redis] = await Promise.all([startCluster({ fast: false }), startTestRedis()]);
   try {
     const words = [];
     if (only !== 'list') {
-      const one = await imRun(cluster, redis, pairs, 1);
-      console.log(`one node: ${Math.round(one.throughput)} msgs/s, p99 ${one.p99.toFixed(2)} ms`);
-      const two = await imRun(cluster, redis, pairs, 2);
-      console.log(`two nodes: ${Math.round(two.throughput)} msgs/s, p99 ${two.p99.toFixed(2)} ms`);
+      // in turns (one node, two nodes, one, two, …), so that a slow or fast moment of the shared
+      // machine falls on both; each figure is the median of its runs
+      const ones: Figures[] = [];
+      const twos: Figures[] = [];
+      for (let round = 1; round <= rounds; round++) {
+        const one = await imRun(cluster, redis, pairs, 1, round);
+        const two = await imRun(cluster, redis, pairs, 2, round);
+        ones.push(one);
+        twos.push(two);
+        console.log(
+          `round ${round}/${rounds}: one node ${Math.round(one.throughput)} msgs/s p99 ${one.p99.toFixed(2)} ms; ` +
+            `two nodes ${Math.round(two.throughput)} msgs/s p99 ${two.p99.toFixed(2)} ms (${(two.throughput / one.throughput).toFixed(2)}×)`,
+        );
+      }
+      const one = medians(ones);
+      const two = medians(twos);
+      console.log(
+        `spread over ${rounds} rounds: one node ${range(ones.map((r) => r.throughput), 0)} msgs/s, p99 ${range(ones.map((r) => r.p99), 2)} ms; ` +
+          `two nodes ${range(twos.map((r) => r.throughput), 0)} msgs/s, p99 ${range(twos.map((r) => r.p99), 2)} ms; ratio of the medians ${(two.throughput / one.throughput).toFixed(2)}×`,
+      );
       words.push(
         `pairs=${pairs} one_node_msgs_s=${Math.round(one.throughput)} two_nodes_msgs_s=${Math.round(two.throughput)} one_node_p99_ms=${one.p99.toFixed(2)}`,
         `cross_node_p99_ms=${two.p99.toFixed(2)}`,

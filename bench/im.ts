@@ -134,13 +134,14 @@ const median = (values: number[]) => {
 };
 
 /** Each figure's median over the runs. */
-const medians = (runs: Figures[]): Figures => ({
+export const medians = (runs: Figures[]): Figures => ({
   p50: median(runs.map((r) => r.p50)),
   p99: median(runs.map((r) => r.p99)),
   throughput: median(runs.map((r) => r.throughput)),
 });
 
-const range = (values: number[], digits: number) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
+/** The lowest and the highest of some figures, as "low–high". */
+export const range = (values: number[], digits: number) => `${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)}`;
 
 /**
  * `npm run bench -- im [pairs=N] [rounds=N]`: N sender/receiver pairs (default 50) through a bare
