@@ -118,6 +118,14 @@ describe('the relay through Redis', () => {
     expect(b.got).toHaveLength(1);
   });
 
+  it('takes a node unheard of for a minute off the node list, and with it its routes', async () => {
+    const a = await node(100);
+    await connections[0].multi().zadd('quelmora:im:nodes', Date.now() - 61_000, 'ghost').sadd('quelmora:im:route:40', 'ghost').exec();
+    await expect.poll(() => connections[0].zscore('quelmora:im:nodes', 'ghost')).toBeNull();
+    a.relay.publish(msg(400, [40]));
+    await expect.poll(() => connections[0].smembers('quelmora:im:route:40')).toEqual([]);
+  });
+
   it('puts a node taken for dead back on the routes of its accounts when it is heard of again', async () => {
     const b = await node(100);
     await b.relay.join(30);

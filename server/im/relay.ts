@@ -85,7 +85,7 @@ const ROUTE_PREFIX = `${REDIS_PREFIX}im:route:`;
 const routeKey = (account: number) => `${ROUTE_PREFIX}${account}`;
 const NODE_CHANNEL_PREFIX = `${REDIS_PREFIX}im:node:`;
 
-/** A node not heard of for this long is taken for dead: the routes to it are dropped as they are met. */
+/** A node not heard of for this long is taken off the node list; the routes to it are dropped as they are met. */
 const DEAD_AFTER_MS = 60_000;
 
 /**
@@ -94,13 +94,13 @@ const DEAD_AFTER_MS = 60_000;
  * each of those nodes then gets one text with all its lines, in the order given. Run inside Redis,
  * so the look-up and the publish are one step: a node that adds itself to a route before this
  * runs gets the item; one that adds itself after it reads the database after the item was stored.
- * Routes to a node gone from the node list (or not renewed for long) are removed on the way.
- *   ARGV: self, cutoff (ms), then pairs of (accounts joined by ",", item text)
+ * Routes to a node gone from the node list are removed on the way.
+ *   ARGV: self, then pairs of (accounts joined by ",", item text)
  */
 const PUBLISH_SCRIPT = `
-local self, cutoff = ARGV[1], tonumber(ARGV[2])
+local self = ARGV[1]
 local lines, order, alive = {}, {}, {}
-for i = 3, #ARGV, 2 do
+for i = 2, #ARGV, 2 do
   local per, nodes = {}, {}
   for account in string.gmatch(ARGV[i], '[^,]+') do
     local key = '${ROUTE_PREFIX}' .. account
@@ -108,8 +108,7 @@ for i = 3, #ARGV, 2 do
       if node ~= self then
         local live = alive[node]
         if live == nil then
-          local seen = redis.call('ZSCORE', '${NODES}', node)
-          live = seen ~= false and tonumber(seen) >= cutoff
+          live = redis.call('ZSCORE', '${NODES}', node) ~= false
           alive[node] = live
         end
         if live then
@@ -173,7 +172,9 @@ export async function redisImRelay(redis: Redis, log: { error: (obj: unknown, ms
 
   const renew = async () => {
     const key = nodeKey(self);
-    const pipe = redis.multi().zadd(NODES, Date.now(), self).del(key);
+    const now = Date.now();
+    // a node unheard of for long is dead (or cut off: it puts itself back when heard of again)
+    const pipe = redis.multi().zadd(NODES, now, self).zremrangebyscore(NODES, '-inf', now - Math.max(DEAD_AFTER_MS, 12 * presenceMs)).del(key);
     if (joined.size) pipe.sadd(key, ...joined);
     const replies = await pipe.pexpire(key, 3 * presenceMs).exec();
     // taken for dead meanwhile (cut off from Redis for long): the routes to this node were dropped
@@ -194,7 +195,7 @@ export async function redisImRelay(redis: Redis, log: { error: (obj: unknown, ms
     const args = batch;
     batch = [];
     relayRedis
-      .imRelayPublish(self, String(Date.now() - Math.max(DEAD_AFTER_MS, 12 * presenceMs)), ...args)
+      .imRelayPublish(self, ...args)
       // the error alone: Redis's reply error carries the command, and with it the messages' texts
       .catch((error: unknown) => log.error({ err: error instanceof Error ? error.message : String(error) }, 'im relay publish failed'))
       .finally(() => {
