@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { mount, flushPromises } from '@vue/test-utils';
 import PageStackView from './PageStackView.vue';
-import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, reLaunch, redirectTo, startPageStack, usePageStack, parseUrl, type RouteDef, type RouteTable } from './pageStack';
+import { navigateBack, navigateTo, onHide, onLoad, onShow, onUnload, preloadPage, reLaunch, redirectTo, startPageStack, usePageStack, parseUrl, type RouteDef, type RouteTable } from './pageStack';
 
 /** What the pages of the table below report of their lifecycle, as "path event". */
 const log: string[] = [];
@@ -28,7 +28,16 @@ const pages: RouteDef[] = [
   // a lazily loaded page, as most routes of the app are (the loader gives a module, as import() does)
   { path: '/pages/lazy/lazy', title: '稍后加载', component: async () => ({ __esModule: true, default: loggingPage('lazy') }) },
   { path: '/pages/untitled/untitled', component: loggingPage('untitled') },
+  // a lazily loaded page whose first fetch fails (the line dropped), as a fetch ahead of time may
+  {
+    path: '/pages/flaky/flaky',
+    component: async () => {
+      if (flakyFetches++ === 0) throw new TypeError('Failed to fetch dynamically imported module');
+      return { __esModule: true, default: loggingPage('flaky') };
+    },
+  },
 ];
+let flakyFetches = 0;
 const byPath = new Map(pages.map((r) => [r.path, r]));
 /** The table the navigator is started with, as main.ts hands in the app's own. */
 const table: RouteTable = { findRoute: (path) => byPath.get(parseUrl(path).path), appTitle: 'Quelmora', entryPage: '/pages/home/home' };
@@ -69,6 +78,31 @@ describe('the page stack in a browser window', () => {
     expect(paths()).toEqual(['/pages/global/login']);
     expect(window.location.pathname).toBe('/pages/global/login');
     expect(document.title).toBe('登录');
+    view.unmount();
+  });
+
+  it('a page fetched ahead opens at once; a failed fetch ahead leaves the opening to fetch it', async () => {
+    startPageStack(table);
+    const view = mount(PageStackView);
+    await preloadPage('/pages/flaky/flaky?n=1');
+    await preloadPage('/pages/flaky/flaky');
+    expect(flakyFetches).toBe(2);
+    await navigateTo('/pages/flaky/flaky');
+    await nextTick();
+    // drawn in the same round as the opening: no async component waits for its code
+    expect(view.text()).toContain('flaky');
+    await reLaunch('/pages/global/login');
+    await flushPromises();
+
+    // a page that was never fetched ahead still opens, a round later
+    await navigateTo('/pages/lazy/lazy');
+    await flushPromises();
+    expect(view.text()).toContain('lazy');
+    // unknown addresses and pages that come with the app are left alone
+    await expect(preloadPage('/pages/nowhere/nowhere')).resolves.toBeUndefined();
+    await expect(preloadPage('/pages/my/my')).resolves.toBeUndefined();
+    await reLaunch('/pages/global/login');
+    await flushPromises();
     view.unmount();
   });
 });

@@ -247,17 +247,21 @@ export async function navigateBack(delta = 1): Promise<void> {
 
 /**
  * Fetches the code of the page at `url` ahead of its opening (the page the user is likely to open
- * next), so that the tap that opens it waits for no download. The page's own loader is called, not
- * the page's component: a fetch that fails here (offline) leaves the opening to try again.
+ * next), so that the tap that opens it waits for no download: once fetched, the page opens from its
+ * code at once, without the round an async component takes. The route's own loader is called, so
+ * a fetch that fails here (offline) leaves the opening to fetch it again.
  */
 export async function preloadPage(url: string): Promise<void> {
-  const source = routeTable().findRoute(parseUrl(url).path)?.component;
-  if (typeof source !== 'function') return;
+  const route = routeTable().findRoute(parseUrl(url).path);
+  const source = route?.component;
+  if (!route || typeof source !== 'function') return;
+  let loaded: { default: Component };
   try {
-    await (source as () => Promise<unknown>)();
+    loaded = await (source as () => Promise<{ default: Component }>)();
   } catch {
-    // the opening fetches it again
+    return;
   }
+  asyncComponents.set(route, markRaw(loaded.default));
 }
 
 /** The live pages, bottom first (reactive). */
