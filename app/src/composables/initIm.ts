@@ -107,17 +107,21 @@ let hurry: (() => void) | null = null;
 let wantedNow = false;
 /** The kit's code: not part of the first screen, so it is fetched once that screen has drawn. */
 function loadKit(): Promise<ImKit> {
-  kit ??= new Promise<void>((resolve) => {
-    if (wantedNow) return resolve();
-    hurry = resolve;
-    void afterFirstPaint().then(resolve);
-  })
-    .then(() => Promise.all([import('@/im/core'), import('@/im/store/index')]))
-    .catch((error: unknown) => {
-      // a failed fetch (offline) is tried again by the next initIm
-      kit = null;
-      throw error;
-    });
+  const fetchKit = () => Promise.all([import('@/im/core'), import('@/im/store/index')]);
+  // wanted now (a messaging screen first): asked for at once, ahead of the first screen's own code,
+  // so that the connection is made while that code still loads
+  kit ??= (
+    wantedNow
+      ? fetchKit()
+      : new Promise<void>((resolve) => {
+          hurry = resolve;
+          void afterFirstPaint().then(resolve);
+        }).then(fetchKit)
+  ).catch((error: unknown) => {
+    // a failed fetch (offline) is tried again by the next initIm
+    kit = null;
+    throw error;
+  });
   return kit;
 }
 
