@@ -14,6 +14,7 @@ const imCalls: string[] = [];
 vi.mock('@/composables/initIm', async (importOriginal) => ({
   startsOnMessaging: (await importOriginal<typeof import('@/composables/initIm')>()).startsOnMessaging,
   needImNow: () => void imCalls.push('now'),
+  openImEarly: () => void imCalls.push('early'),
   initIm: async () => void imCalls.push('init'),
 }));
 let address = '';
@@ -75,8 +76,8 @@ describe('launch and the login gate', () => {
   });
 
   it.each([
-    ['a chat link, signed in', 'http://localhost:8080/pages/NEUIKit/pages/Chat/index', true, ['now', 'init']],
-    ['the message tab, signed in', 'http://localhost:8080/pages/NEUIKit/pages/Conversation/index', true, ['now', 'init']],
+    ['a chat link, signed in', 'http://localhost:8080/pages/NEUIKit/pages/Chat/index', true, ['now', 'early', 'init']],
+    ['the message tab, signed in', 'http://localhost:8080/pages/NEUIKit/pages/Conversation/index', true, ['now', 'early', 'init']],
     ['a chat link, signed out', 'http://localhost:8080/pages/NEUIKit/pages/Chat/index', false, ['init']],
     ['another page', 'http://localhost:8080/pages/my/my', true, ['init']],
   ])('%s: the messaging kit is hurried only for a messaging screen', (_, href, signedIn, calls) => {

@@ -4,7 +4,7 @@ import { reLaunch, startPageStack, type RouteTable } from '@/platform/pageStack'
 import { LOGIN_PAGE } from '@/pagePaths';
 import { globalData, initGlobalData } from '@/utils/appState';
 import { getAccessToken } from '@/utils/token';
-import { initIm, needImNow, startsOnMessaging } from '@/composables/initIm';
+import { initIm, needImNow, openImEarly, startsOnMessaging } from '@/composables/initIm';
 import { request } from '@/utils/request';
 
 const SCRIPT_LIMIT_MS = 10000;
@@ -81,7 +81,10 @@ export const appObject = {
       // nobody waits for the script; the app runs on without it
     });
     // a chat or the message tab opened first: the kit loads and connects now, beside the page's own code
-    if (getAccessToken() && startsOnMessaging(currentAddress())) needImNow();
+    if (getAccessToken() && startsOnMessaging(currentAddress())) {
+      needImNow();
+      openImEarly();
+    }
     void initIm();
   },
 };

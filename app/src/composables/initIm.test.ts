@@ -1,12 +1,12 @@
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startImServer, type ImTestServer } from '../../../server/im/testing';
 import { RawImClient } from '../../../server/im/rawClient';
 import { setStorage, clearStorage } from '@/platform/storage';
 import { STORAGE_KEYS } from '@/platform/storageKeys';
 import type { NimKitCore, SocketLike } from '@/im/index';
 import { ImStore } from '@/im/store/index';
-import { countUnreadConversations, IM_STORE_OPTIONS, imEndpoints, imHandles, initIm, setImSocketOptions, startsOnMessaging, teardownIm } from './initIm';
+import { countUnreadConversations, IM_STORE_OPTIONS, imEndpoints, imHandles, initIm, openImEarly, setImSocketOptions, startsOnMessaging, teardownIm } from './initIm';
 import { prefetchNewestPage, takeNewestPage } from './chatWarmUp';
 import { config } from '@/config';
 
@@ -189,5 +189,59 @@ describe('the newest page asked for at the tap', () => {
     await imHandles.nim!.disconnect();
     prefetchNewestPage(store, `p2p-${s.users.seller.id}`);
     expect(takeNewestPage(store, `p2p-${s.users.seller.id}`)).toBeNull();
+  });
+});
+
+describe('the socket opened at start-up', () => {
+  it.each([
+    ['open before the client is made', true],
+    ['still opening', false],
+  ])('is the one the client logs in over: %s', async (_, waitForOpen) => {
+    const made: WebSocket[] = [];
+    class CountedSocket extends WebSocket {
+      constructor(url: string) {
+        super(url);
+        made.push(this);
+      }
+    }
+    vi.stubGlobal('WebSocket', CountedSocket);
+    setImSocketOptions({ socketUrl: s.url });
+    try {
+      await teardownIm();
+      setStorage(STORAGE_KEYS.userInfo, s.users.buyer);
+      openImEarly();
+      expect(made).toHaveLength(1);
+      if (waitForOpen) {
+        await new Promise<void>((resolve) => {
+          const check = () => (made[0].readyState === WebSocket.OPEN ? resolve() : setTimeout(check, 5));
+          check();
+        });
+      }
+      await initIm();
+      expect(imHandles.nim?.state.value).toBe('connected');
+      expect(made).toHaveLength(1);
+    } finally {
+      await teardownIm();
+      vi.unstubAllGlobals();
+      setImSocketOptions({ socketUrl: s.url, createSocket: (url) => new WebSocket(url) as unknown as SocketLike });
+    }
+  });
+
+  it('is not opened for a user without an IM token', async () => {
+    const made: string[] = [];
+    vi.stubGlobal('WebSocket', class {
+      constructor(url: string) {
+        made.push(url);
+      }
+    });
+    setImSocketOptions({ socketUrl: s.url });
+    try {
+      setStorage(STORAGE_KEYS.userInfo, { ...s.users.buyer, imToken: '' });
+      openImEarly();
+      expect(made).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+      setImSocketOptions({ socketUrl: s.url, createSocket: (url) => new WebSocket(url) as unknown as SocketLike });
+    }
   });
 });

@@ -12,6 +12,7 @@ import { afterFirstPaint } from '@/platform/device';
 import type { NimKitCore, NimInitOptions } from '@/im/core';
 import type { ImStore, ImStoreOptions, SendMsgOptions } from '@/im/store/index';
 import { getMsgSummary } from '@/im/summary';
+import { openEarlySocket, takeSocket } from '@/im/earlySocket';
 
 /**
  * The messaging connection of the signed-in user: the client and its stores, the app-wide handles
@@ -146,6 +147,16 @@ export function startsOnMessaging(address: string): boolean {
   return path === CHAT_PAGE || path === CONVERSATION_PAGE;
 }
 
+/**
+ * The messaging socket opened at start-up, before the kit's code has arrived, for a signed-in user
+ * whose first screen is a conversation: the client takes it when it connects.
+ */
+export function openImEarly(): void {
+  const user = getStorage<UserInfo>(STORAGE_KEYS.userInfo);
+  if (socketOptions.createSocket || !user || typeof user !== 'object' || !user.imToken) return;
+  openEarlySocket(socketOptions.socketUrl ?? config.imUrl);
+}
+
 /** Counts teardowns, so that an initIm still waiting for the kit when the user signs out stays off. */
 let teardowns = 0;
 
@@ -180,6 +191,7 @@ export async function initIm(): Promise<void> {
       needReconnect: true,
       isFixedDeviceId: true,
       debugLevel: 'debug',
+      createSocket: takeSocket,
       ...socketOptions,
     },
     getDeviceInfo().platform,

@@ -291,6 +291,8 @@ export class NimKitCore {
     socket.onerror = () => {
       // the close event follows and decides
     };
+    // a socket opened ahead of the client (see earlySocket.ts) may be open already: its open event has passed
+    if (socket.readyState === 1) this.sendLogin();
   }
 
   private sendLogin(): void {
