@@ -23,8 +23,12 @@ async function conversation(page: Page, server: Server): Promise<{ partnerId: nu
   return { partnerId, newest: `第${MESSAGES}句` };
 }
 
-/** The IM sockets the page opens from now on, and the history pages asked for over them. */
-function watchSockets(page: Page) {
+/**
+ * The IM sockets the page opens from now on, and the history pages asked for over them. The page
+ * before (whose connection may still be on its way) is left for a blank one first.
+ */
+async function watchSockets(page: Page) {
+  await page.goto('about:blank');
   const seen = { sockets: 0, history: 0 };
   page.on('websocket', (ws) => {
     if (!ws.url().includes('/im')) return;
@@ -39,7 +43,7 @@ function watchSockets(page: Page) {
 test.describe('opening a conversation', () => {
   test('from the message tab: one tap shows the newest messages, asked for once, over the one connection', async ({ page, server }) => {
     const { newest } = await conversation(page, server);
-    const seen = watchSockets(page);
+    const seen = await watchSockets(page);
     await page.goto(TAB);
     const row = page.locator('.im-conv-main', { hasText: newest });
     await expect(row).toBeVisible();
@@ -57,7 +61,7 @@ test.describe('opening a conversation', () => {
   test('from a link: the connection made at start-up is the one the chat uses', async ({ page, server }) => {
     const { partnerId, newest } = await conversation(page, server);
     await page.evaluate((id) => localStorage.setItem('sessionId', JSON.stringify(`p2p-${id}`)), partnerId);
-    const seen = watchSockets(page);
+    const seen = await watchSockets(page);
     await page.goto(CHAT);
     await expect(page.locator('.im-bubble', { hasText: newest })).toBeVisible();
     await expect(page.locator('.chat-page').getByText('请提防对方索要您的')).toBeVisible();
