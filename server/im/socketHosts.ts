@@ -76,10 +76,10 @@ class SocketHost {
 
   constructor(maxPayload: number, onGone: () => void) {
     const wsPath = createRequire(import.meta.url).resolve('ws');
-    // plain JavaScript: none of the loader options this process may run with. The messages are
-    // arrays of frame texts, themselves JSON: V8's own serialization copies each text as it is,
-    // where JSON would escape every quote in it and turn it into UTF-8 and back again
-    this.child = fork(HOST_FILE, [wsPath, String(maxPayload)], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    // plain JavaScript: none of the loader options this process may run with. JSON, not V8's own
+    // serialization: that one costs less CPU per message sent, but in turns with JSON it gained no
+    // throughput here and its slowest messages were slower
+    this.child = fork(HOST_FILE, [wsPath, String(maxPayload)], { serialization: 'json', execArgv: [], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     // the listening server keeps the backend running; the processes alone must not
     this.child.unref();
     (this.child.channel as { unref?: () => void } | undefined)?.unref?.();
