@@ -147,7 +147,8 @@ test('a trade across two nodes, and node B killed with nothing lost', async ({ b
   for (const p of [buyer.page, seller.page]) {
     await p.reload();
     await expect(row(p, texts[5])).toBeVisible();
-    expect(await chatTexts(p, texts)).toEqual(texts);
+    // the rows above the newest are drawn in the tasks after it
+    await expect.poll(() => chatTexts(p, texts)).toEqual(texts);
   }
   await seller.page.goto('/pages/my/seller/bids');
   await expect(seller.page.locator('.bid-card', { hasText: listing.productNo })).toContainText('已达成交易，请联系客服成交');
