@@ -23,12 +23,12 @@ function newUser(server: Server, nickName: string): { id: number; userName: stri
  * Two new users, a long conversation between them that the reader has already seen elsewhere (so
  * it arrives as history, page by page), and the reader signed in on `page`.
  */
-async function longConversation(page: Page, server: Server): Promise<void> {
+async function longConversation(page: Page, server: Server, count = MESSAGES): Promise<void> {
   const reader = newUser(server, '读者');
   const partner = newUser(server, '对方');
   const repo = server.app.im.repo;
   await repo.storeMessages(
-    Array.from({ length: MESSAGES }, (_, k) => {
+    Array.from({ length: count }, (_, k) => {
       const i = k + 1;
       const [from, to] = i % 2 ? [partner.id, reader.id] : [reader.id, partner.id];
       // every seventh message runs over several lines, so rows differ in height
@@ -113,11 +113,11 @@ const watchReading = (page: Page, ms: number) =>
   );
 
 /** Opens the chat on a phone-sized screen: the newest message shows, at the very end of the list. */
-async function openAtNewest(page: Page) {
+async function openAtNewest(page: Page, count = MESSAGES) {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto(CHAT);
   const list = page.locator('.im-list');
-  await expect(page.locator('.im-bubble', { hasText: `第${MESSAGES}条` })).toBeVisible();
+  await expect(page.locator('.im-bubble', { hasText: `第${count}条` })).toBeVisible();
   await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight - el.scrollTop)).toBeLessThan(2);
   return list;
 }
@@ -145,6 +145,23 @@ test.describe('a long conversation', () => {
     const lower = await drawnNumbers(page);
     expect(lower[0]).toBeGreaterThan(numbers[0]);
     expect(lower).toEqual(lower.map((_, k) => lower[0] + k));
+  });
+
+  test('a conversation of a few screens, drawn at once, leaves no room above its notices at the top', async ({ page, server }) => {
+    await longConversation(page, server, 14);
+    const list = await openAtNewest(page, 14);
+    await expect(page.getByText('没有更多了')).toBeAttached();
+    // to the top (again, should the page's own settling have taken the list back to its end), then read once it is drawn
+    const headFromTop = () =>
+      list.evaluate(
+        (el) =>
+          new Promise<number>((resolve) => {
+            el.scrollTop = 0;
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(Math.round(el.querySelector('[data-key="head"]')!.getBoundingClientRect().top - el.getBoundingClientRect().top))));
+          }),
+      );
+    await expect.poll(headFromTop).toBe(0);
+    await expect(page.locator('.im-bubble', { hasText: /^第1条$/ })).toBeVisible();
   });
 
   test('keeps the message being read in place while older pages arrive', async ({ page, server }) => {

@@ -275,7 +275,9 @@ export function useMessageWindow(options: MessageWindowOptions) {
     typeof ResizeObserver === 'undefined'
       ? null
       : new ResizeObserver((entries) => {
-          if (!laidOut.value) return;
+          // read from the page, not from `laidOut`: the viewport's observer may report after this one in the first frame
+          // (the page is laid out here, so the read costs nothing)
+          if (!((options.scroller.value?.clientHeight ?? 0) > 0)) return;
           takeHeights(
             entries.map((entry) => {
               const row = entry.target as HTMLElement;
