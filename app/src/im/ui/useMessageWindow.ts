@@ -27,8 +27,8 @@ export interface MessageWindowOptions {
 /** The size drawn for while the list has no layout (a page covered by another, the first frame, a test's DOM). */
 const NO_LAYOUT_HEIGHT = 800;
 const NO_LAYOUT_WIDTH = 375;
-/** New rows beyond the screen built in one task of their own. */
-const FILL_ROWS = 1;
+/** New rows beyond the screen built in one task of their own, one such task after each frame. */
+const FILL_ROWS = 2;
 
 /**
  * A list read from its end, as a conversation is: it draws only the rows near its viewport and
@@ -149,7 +149,6 @@ export function useMessageWindow(options: MessageWindowOptions) {
     fillPending = true;
     void wait().then(fill);
   }
-  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   /** Builds the next row of the margin, then lays it out and takes its height in the same task, so the frame that follows only paints it. */
   async function fill() {
     const el = options.scroller.value;
@@ -173,7 +172,8 @@ export function useMessageWindow(options: MessageWindowOptions) {
       if (!gone) takeHeights(taken);
     }
     fillPending = false;
-    if (now !== was && fallsShort(range.value, wanted().want)) scheduleFill(nextTask);
+    // the next rows after the next frame: tasks run back to back would hold the frame back until the margin is full
+    if (now !== was && fallsShort(range.value, wanted().want)) scheduleFill(afterNextFrame);
   }
 
   // the rows changed (older ones put in front, new ones appended, one recalled): the list at its end
