@@ -15,7 +15,8 @@ function newUser(server: Server, nickName: string): { id: number; userName: stri
       `INSERT INTO app_user (userName, phoneNumber, nickName, passwordHash, userType, avatarUrl, wechatNo, isRealName, inviteCode, createTime)
        SELECT ?, NULL, ?, passwordHash, '1', avatarUrl, '', '2', ?, createTime FROM app_user WHERE userName = ?`,
     )
-    .run(userName, nickName, userName, made % 2 ? DEMO_USERS.buyer.userName : DEMO_USERS.seller.userName).lastInsertRowid;
+    // a live nickname is unique: each test's users get their own
+    .run(userName, `${nickName}${made}`, userName, made % 2 ? DEMO_USERS.buyer.userName : DEMO_USERS.seller.userName).lastInsertRowid;
   return { id: Number(id), userName };
 }
 
