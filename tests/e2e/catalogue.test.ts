@@ -85,6 +85,25 @@ test.describe('buy page', () => {
     expect(await stored(page, 'buyGame')).toBe('');
   });
 
+  test('a game added without a picture shows its first character, never a broken picture, and can be chosen', async ({ page, signIn, server }) => {
+    const gameName = '无图测试游戏';
+    server.db.prepare("INSERT INTO game (gameName, picUrl, sort) VALUES (?, '', 99)").run(gameName);
+    try {
+      await signIn(page, 'buyer');
+      await page.goto('/pages/buy/buy');
+      const tile = page.getByRole('button', { name: gameName });
+      await expect(tile).toHaveText('无');
+      await expect(page.getByAltText(MAIN_GAME)).toBeVisible();
+      expect(await page.locator('main img:not([src]), main img[src=""]').count()).toBe(0);
+
+      await tile.click();
+      expect(await stored(page, 'buyGame')).toMatchObject({ gameName, picUrl: '' });
+      await expect(page.getByRole('button', { name: '切换游戏' })).toHaveText('无');
+    } finally {
+      server.db.prepare('DELETE FROM game WHERE gameName = ?').run(gameName);
+    }
+  });
+
   test('every typed character restarts the list from page 1 with the whole text, encoded', async ({ page, signIn, apiCalls, server }) => {
     await signIn(page, 'buyer');
     await openBuyPage(page);
