@@ -252,4 +252,18 @@ describe('message batches on PostgreSQL', () => {
     expect(prepared.filter((text) => text.includes('INSERT INTO im_msg'))).toHaveLength(1);
     expect(await store.value('SELECT count(*) FROM im_inbox WHERE account = ?', b.account)).toBe(30);
   });
+
+  it('give a recipient named twice one inbox row, and a resend within the batch none', async () => {
+    const [a, b] = await Promise.all([imTestUser(store, 'twice-a'), imTestUser(store, 'twice-b')]);
+    const repo = new ImRepo(store);
+    const msg = (id: string, body: string) => ({ idClient: id, from: a.account, to: b.account, scene: 'p2p' as const, type: 'text' as const, body, ext: '' });
+    const { results } = await repo.storeBatch([
+      { msg: msg('twice-1', 'one'), recipients: [a.account, b.account, b.account] },
+      { msg: msg('twice-2', 'two'), recipients: [a.account, b.account] },
+      { msg: msg('twice-1', 'one again'), recipients: [a.account, b.account] },
+    ]);
+    expect(results.map((r) => r.stored)).toEqual([true, true, false]);
+    expect(results[2].row.idServer).toBe(results[0].row.idServer);
+    expect(await store.values('SELECT idServer FROM im_inbox WHERE account = ? ORDER BY idServer', b.account)).toEqual([results[0].row.idServer, results[1].row.idServer]);
+  });
 });

@@ -202,6 +202,10 @@ const MSG_ARRAY_TYPES = ['text', 'bigint', 'bigint', 'text', 'text', 'text', 'bi
  * of every message stored (a message whose client id its sender used before is not), each with the
  * newest notification of the command line the statement saw, so that a batch need not ask for them
  * again in a second round trip when there are none.
+ * A client id named twice in one batch is stored once, for its first place; the later one comes
+ * back as a resend. The inbox rows are plain inserts: their ids were given out by this statement's
+ * own insert, so no inbox row can hold them yet (DISTINCT covers a recipient named twice), and an
+ * insert that may conflict costs PostgreSQL a speculative insertion and one more log record per row.
  */
 const STORE_BATCH_PG = `WITH locked AS MATERIALIZED (
     SELECT count(pg_advisory_xact_lock(${INBOX_LOCK_CLASS}, (a % 2147483647)::int)) AS n FROM (SELECT unnest(?::bigint[]) AS a ORDER BY a) l
@@ -215,14 +219,15 @@ const STORE_BATCH_PG = `WITH locked AS MATERIALIZED (
     ON CONFLICT (fromAccount, idClient) DO NOTHING RETURNING idServer, fromAccount, idClient
   ),
   stored AS (
-    SELECT b.ord, i.idServer, b.time FROM inserted i JOIN batch b ON b.fromAccount = i.fromAccount AND b.idClient = i.idClient
+    SELECT DISTINCT ON (i.idServer) b.ord, i.idServer, b.time FROM inserted i JOIN batch b ON b.fromAccount = i.fromAccount AND b.idClient = i.idClient
+    ORDER BY i.idServer, b.ord
   ),
   recipient AS (
     SELECT r.account, r.sessionId, r.counted, s.idServer, s.time
     FROM unnest(?::int[], ?::bigint[], ?::text[], ?::int[]) AS r(ord, account, sessionId, counted) JOIN stored s ON s.ord = r.ord
   ),
   inbox AS (
-    INSERT INTO im_inbox (account, idServer) SELECT account, idServer FROM recipient ON CONFLICT DO NOTHING
+    INSERT INTO im_inbox (account, idServer) SELECT DISTINCT account, idServer FROM recipient
   ),
   sessions AS (
     ${UPSERT_SESSION_SELECT} SELECT account, sessionId, sum(counted), max(idServer), max(time) FROM recipient GROUP BY account, sessionId
