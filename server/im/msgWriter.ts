@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-/** The SQL a writer thread runs: an insert of a message returning its id (none for a resend), an inbox row, a conversation's upsert, the stored row of a resend. */
+/** The SQL a writer thread runs: an insert of a message (changing no row for a resend), an inbox row, a conversation's upsert, the stored row of a resend. */
 export interface WriterSql {
   insertMsg: string;
   insertInbox: string;

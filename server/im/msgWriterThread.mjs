@@ -22,7 +22,7 @@ db.pragma(`wal_autocheckpoint = ${autocheckpointPages}`);
 // conversation) stay in this connection's cache instead of being looked up in the log
 db.pragma(`cache_size = -${cacheKib}`);
 
-const insertMsg = db.prepare(sql.insertMsg).pluck();
+const insertMsg = db.prepare(sql.insertMsg);
 const insertInbox = db.prepare(sql.insertInbox);
 const upsertSession = db.prepare(sql.upsertSession);
 const msgByClientId = db.prepare(sql.msgByClientId);
@@ -48,12 +48,13 @@ const storeBatch = (batch) => {
   const sessions = new Map();
   batch.forEach((m, i) => {
     const recipients = m[12];
-    const idServer = insertMsg.get(m[0], m[1], m[2], m[3], m[4], m[5], m[6], m[7], m[8], m[9], m[10], m[11]);
-    if (idServer === undefined) {
+    const inserted = insertMsg.run(m[0], m[1], m[2], m[3], m[4], m[5], m[6], m[7], m[8], m[9], m[10], m[11]);
+    if (inserted.changes === 0) {
       ids.push(null);
       before[i] = msgByClientId.get(m[1], m[0]);
       return;
     }
+    const idServer = Number(inserted.lastInsertRowid);
     ids.push(idServer);
     for (const [account, sessionId, counted] of recipients) {
       insertInbox.run(account, idServer);

@@ -182,7 +182,9 @@ function recipientsRows(batch: Array<{ msg: NewMsg; recipients: number[] }>, row
 
 /** The statements of the SQLite message writer's thread, which stores a batch row by row, each statement prepared once. */
 export const WRITER_SQL: WriterSql = {
-  insertMsg: `${INSERT_MSG} VALUES (${marks(12)}) ON CONFLICT (fromAccount, idClient) DO NOTHING RETURNING idServer`,
+  // no RETURNING: the thread reads the new id from the insert's row id, and a resend changes no row
+  // (RETURNING gathers its rows in a table of its own first, about a tenth of a message's cost here)
+  insertMsg: `${INSERT_MSG} VALUES (${marks(12)}) ON CONFLICT (fromAccount, idClient) DO NOTHING`,
   insertInbox: 'INSERT INTO im_inbox (account, idServer) VALUES (?, ?) ON CONFLICT DO NOTHING',
   upsertSession: `${UPSERT_SESSION} (?, ?, ?, ?, ?) ${ON_SESSION_CONFLICT}`,
   msgByClientId: `SELECT ${MSG} FROM im_msg WHERE fromAccount = ? AND idClient = ?`,
