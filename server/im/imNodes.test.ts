@@ -266,4 +266,30 @@ describe('message batches on PostgreSQL', () => {
     expect(results[2].row.idServer).toBe(results[0].row.idServer);
     expect(await store.values('SELECT idServer FROM im_inbox WHERE account = ? ORDER BY idServer', b.account)).toEqual([results[0].row.idServer, results[1].row.idServer]);
   });
+
+  it('make a conversation with its first message, count the next ones into it, and bring a deleted one back', async () => {
+    const [a, b] = await Promise.all([imTestUser(store, 'conv-a'), imTestUser(store, 'conv-b')]);
+    const repo = new ImRepo(store);
+    let n = 0;
+    const send = async (count: number) => {
+      const batch = Array.from({ length: count }, () => ({
+        msg: { idClient: `conv-${n}`, from: a.account, to: b.account, scene: 'p2p' as const, type: 'text' as const, body: `m${n++}`, ext: '' },
+        recipients: [a.account, b.account],
+      }));
+      return (await repo.storeBatch(batch)).results.at(-1)!.row.idServer;
+    };
+    const session = () =>
+      store.get<{ unread: number; lastMsgId: number; deleted: number }>('SELECT unread, lastMsgId, deleted FROM im_session WHERE account = ? AND sessionId = ?', b.account, `p2p-${a.account}`);
+    const mine = () => store.get<{ unread: number }>('SELECT unread FROM im_session WHERE account = ? AND sessionId = ?', a.account, `p2p-${b.account}`);
+    // the first batch makes the conversation, the next one adds to it, and a deleted one comes back
+    for (const [count, unread, before] of [[2, 2, undefined], [3, 5, undefined], [1, 1, 'deleted']] as const) {
+      if (before === 'deleted') {
+        await repo.deleteSession(b.account, `p2p-${a.account}`);
+        expect(await session()).toMatchObject({ unread: 0, deleted: 1 });
+      }
+      const newest = await send(count);
+      expect(await session()).toEqual({ unread, lastMsgId: newest, deleted: 0 });
+    }
+    expect(await mine()).toEqual({ unread: 0 });
+  });
 });

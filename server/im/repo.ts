@@ -208,6 +208,9 @@ const MSG_ARRAY_TYPES = ['text', 'bigint', 'bigint', 'text', 'text', 'text', 'bi
  * back as a resend. The inbox rows are plain inserts: their ids were given out by this statement's
  * own insert, so no inbox row can hold them yet (DISTINCT covers a recipient named twice), and an
  * insert that may conflict costs PostgreSQL a speculative insertion and one more log record per row.
+ * For the same reason the conversations that exist are updated, and only the others inserted (with
+ * ON CONFLICT for one made meanwhile by another transaction): an upsert that meets its row locks it
+ * first, one log record more per recipient.
  */
 const STORE_BATCH_PG = `WITH locked AS MATERIALIZED (
     SELECT count(pg_advisory_xact_lock(${INBOX_LOCK_CLASS}, (a % 2147483647)::int)) AS n FROM (SELECT unnest(?::bigint[]) AS a ORDER BY a) l
@@ -231,8 +234,16 @@ const STORE_BATCH_PG = `WITH locked AS MATERIALIZED (
   inbox AS (
     INSERT INTO im_inbox (account, idServer) SELECT DISTINCT account, idServer FROM recipient
   ),
+  changes AS (
+    SELECT account, sessionId, sum(counted) AS unread, max(idServer) AS lastMsgId, max(time) AS updateTime FROM recipient GROUP BY account, sessionId
+  ),
+  updated AS (
+    UPDATE im_session s SET unread = s.unread + c.unread, lastMsgId = c.lastMsgId, updateTime = c.updateTime, deleted = 0
+    FROM changes c WHERE s.account = c.account AND s.sessionId = c.sessionId RETURNING s.account, s.sessionId
+  ),
   sessions AS (
-    ${UPSERT_SESSION_SELECT} SELECT account, sessionId, sum(counted), max(idServer), max(time) FROM recipient GROUP BY account, sessionId
+    ${UPSERT_SESSION_SELECT} SELECT account, sessionId, unread, lastMsgId, updateTime FROM changes c
+    WHERE NOT EXISTS (SELECT 1 FROM updated u WHERE u.account = c.account AND u.sessionId = c.sessionId)
     ${ON_SESSION_CONFLICT}
   )
   SELECT ord, idServer, (SELECT coalesce(max(idServer), 0) FROM im_msg WHERE source = 'operator') AS operatorUpTo FROM stored ORDER BY ord`;
