@@ -50,6 +50,38 @@ async function startTrace(cdp: Cdp, file: string): Promise<() => Promise<void>> 
   };
 }
 
+/**
+ * For `why=1`: keeps each long task's start, each long animation frame's scripts, and when each
+ * socket frame came and how long it was, so that a slow task can be put down to what caused it.
+ */
+const WHY_SCRIPT = `
+  window.__why = { since: 0, tasks: [], frames: [], socket: [] };
+  new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__why.tasks.push({ start: e.startTime, duration: e.duration }))).observe({ type: 'longtask', buffered: true });
+  try {
+    new PerformanceObserver((list) => list.getEntries().forEach((e) => { if (e.duration > 50) window.__why.frames.push(e.toJSON()); })).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
+  const Socket = window.WebSocket;
+  window.WebSocket = class extends Socket {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => window.__why.socket.push([performance.now(), typeof e.data === 'string' ? e.data.length : e.data.byteLength || e.data.size || 0]));
+    }
+  };
+`;
+/** The lines of the `why=1` report: one per task over 50 ms after the scrolling began. */
+const WHY_REPORT = `(() => {
+  const w = window.__why;
+  const at = (t) => Math.round(t - w.since);
+  return w.tasks.filter((t) => t.start >= w.since && t.duration > 50).map((t) => {
+    const overlap = (f) => Math.min(f.startTime + f.duration, t.start + t.duration) - Math.max(f.startTime, t.start);
+    const frame = w.frames.filter((f) => overlap(f) > t.duration / 2).sort((a, b) => overlap(b) - overlap(a))[0];
+    const scripts = frame ? frame.scripts.map((s) => s.invokerType + ':' + (s.invoker || '') + ' ' + (s.sourceFunctionName || '?') + '@' + (s.sourceURL || '').split('/').pop() + ':' + s.sourceCharPosition + ' ' + Math.round(s.duration) + 'ms (forced layout ' + Math.round(s.forcedStyleAndLayoutDuration) + 'ms)').join('; ') : 'no frame entry';
+    const layout = frame ? ' render ' + Math.round(frame.duration - (frame.renderStart ? frame.renderStart - frame.startTime : frame.duration)) + 'ms style+layout ' + Math.round(frame.styleAndLayoutStart ? frame.startTime + frame.duration - frame.styleAndLayoutStart : 0) + 'ms' : '';
+    const socket = w.socket.filter(([s]) => s >= t.start - 300 && s <= t.start + t.duration).map(([s, n]) => at(s) + 'ms/' + n + 'B').join(',');
+    return 'chat why t=' + at(t.start) + 'ms duration=' + Math.round(t.duration) + 'ms' + layout + ' socket[' + socket + '] scripts: ' + scripts;
+  }).join('\\n') || 'chat why: no task over 50 ms';
+})()`;
+
 async function fillConversation(db: ReturnType<typeof openDatabase>, buyerId: number, sellerId: number, count: number): Promise<void> {
   const repo = new ImRepo(sqliteStore(db));
   const texts = ['这个号还在吗？', '在的，随时可以看', '能便宜点吗[微笑]', '最低价了，诚心要可以谈', '好的，我考虑一下', '账号安全吗，有没有找回风险？换绑需要多久，客服会全程协助吗？'];
@@ -71,6 +103,8 @@ export default async function chatBench(): Promise<void> {
   // `rounds=N`: both openings N times over (the medians are reported); `only=open`: the openings without the scrolling
   const ROUNDS = benchOption('rounds', 1);
   const openOnly = benchChoice('only', ['open'] as const) === 'open';
+  // `why=1`: each task over 50 ms while scrolling, with the frame's scripts and what the socket had just brought
+  const explain = benchOption('why', 0) > 0;
   const traceDir = traceSeconds ? fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-chat-trace-')) : '';
   // CHAT_BENCH_DIST: another build to serve (an earlier one, for turns of A and B on the same machine)
   const clientDir = process.env.CHAT_BENCH_DIST ?? path.join(repoRoot, 'dist');
@@ -99,6 +133,7 @@ export default async function chatBench(): Promise<void> {
       window.__longTasks = [];
       new PerformanceObserver((list) => list.getEntries().forEach((e) => window.__longTasks.push(e.duration))).observe({ type: 'longtask', buffered: true });
     `);
+    if (explain) await page.addInitScript(WHY_SCRIPT);
     // warm the browser's cache of the app's files, so the opening measures the page, not the disk
     await page.goto(`${base}/pages/home/home`);
     await page.waitForLoadState('networkidle');
@@ -178,6 +213,7 @@ export default async function chatBench(): Promise<void> {
       return;
     }
     await page.evaluate('window.__longTasks.length = 0');
+    if (explain) await page.evaluate('window.__why.since = performance.now()');
     // the user flicks the list down with a finger, again and again: each flick a 600 px drag at
     // 5,000 px a second, the finger's place sent as it moves (the browser takes it once a frame), the
     // next flick as soon as the finger is up; the list pages history in as the top comes near
@@ -216,6 +252,7 @@ export default async function chatBench(): Promise<void> {
     const domNodes = (await page.evaluate("document.getElementsByTagName('*').length")) as number;
     const first = await page.locator('.im-bubble', { hasText: /#1$/ }).first().isVisible();
     if (!first) throw new Error(`the oldest message is not shown at the top (${held} bubbles drawn)`);
+    if (explain) console.log(await page.evaluate(WHY_REPORT));
     const longest = tasks.length ? Math.max(...tasks) : 0;
     const overLimit = tasks.filter((d) => d > LONG_TASK_MS).length;
     console.log(`chat cold_open_ms=${Math.round(coldOpenMs)}`);

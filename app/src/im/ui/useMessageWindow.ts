@@ -64,18 +64,58 @@ export function useMessageWindow(options: MessageWindowOptions) {
   /** Whether the list had a height when the page was last laid out, kept by the viewport's observer. */
   const laidOut = ref(typeof ResizeObserver === 'undefined');
 
-  const index = computed(() => {
-    const keys = options.keys.value;
-    const at = new Map<string, number>();
-    for (let i = 0; i < keys.length; i++) at.set(keys[i], i);
-    return at;
-  });
-  const offsets = computed(() => {
-    void measured.value;
+  /**
+   * Each row's height as the list now knows it (measured, else guessed), in the order of `sizedKeys`,
+   * and each key's place counted from the end. A page of older messages put in front, or a message
+   * appended, changes only the rows that are new: the rows both lists share at their start and at
+   * their end keep their heights and (the ones at the end) their places from the end, so a page costs
+   * its own rows, not the whole history, and a height measured costs one pass over plain numbers.
+   */
+  let sizes = new Float64Array(0);
+  let sizedKeys: readonly string[] = [];
+  let sizedWidth = -1;
+  const fromEnd = new Map<string, number>();
+  function syncSizes(): void {
     const keys = options.keys.value;
     const w = width.value;
-    const at = new Float64Array(keys.length + 1);
-    for (let i = 0; i < keys.length; i++) at[i + 1] = at[i] + (heights.get(keys[i]) ?? options.estimate(i, w));
+    if (keys === sizedKeys && w === sizedWidth) return;
+    const n = keys.length;
+    const old = sizedKeys;
+    const next = new Float64Array(n);
+    let head = 0;
+    let tail = 0;
+    if (w === sizedWidth) {
+      const most = Math.min(old.length, n);
+      while (head < most && old[head] === keys[head]) {
+        next[head] = sizes[head];
+        head++;
+      }
+      while (tail < most - head && old[old.length - 1 - tail] === keys[n - 1 - tail]) {
+        next[n - 1 - tail] = sizes[old.length - 1 - tail];
+        tail++;
+      }
+    }
+    for (let i = head; i < n - tail; i++) next[i] = heights.get(keys[i]) ?? options.estimate(i, w);
+    // the rows at the end keep their places from the end; the others are set anew
+    for (let i = 0; i < n - tail; i++) fromEnd.set(keys[i], n - 1 - i);
+    sizes = next;
+    sizedKeys = keys;
+    sizedWidth = w;
+  }
+  /** The row's index in the keys, if it is one of them. */
+  function indexOf(key: string): number | undefined {
+    syncSizes();
+    const back = fromEnd.get(key);
+    if (back === undefined) return undefined;
+    const i = sizedKeys.length - 1 - back;
+    return i >= 0 && sizedKeys[i] === key ? i : undefined;
+  }
+  const offsets = computed(() => {
+    void measured.value;
+    syncSizes();
+    const n = sizes.length;
+    const at = new Float64Array(n + 1);
+    for (let i = 0; i < n; i++) at[i + 1] = at[i] + sizes[i];
     return at;
   });
   const totalSize = computed(() => offsets.value[options.keys.value.length] + paddingEnd);
@@ -165,7 +205,7 @@ export function useMessageWindow(options: MessageWindowOptions) {
       const taken: { key: string; height: number }[] = [];
       for (const row of observed) {
         const key = (row as HTMLElement).dataset.key ?? '';
-        const i = index.value.get(key) ?? -1;
+        const i = indexOf(key) ?? -1;
         const isNew = i >= now.start && i < now.end && (i < was.start || i >= was.end);
         if (isNew && row.isConnected && keys[i] === key) taken.push({ key, height: row.getBoundingClientRect().height });
       }
@@ -187,7 +227,7 @@ export function useMessageWindow(options: MessageWindowOptions) {
     if (keys === rangeKeys) return;
     const was = range.value;
     // followed by its last row: the first may be a header that stays at the top as rows come after it
-    const last = was.end > was.start ? index.value.get(rangeKeys[was.end - 1]) : undefined;
+    const last = was.end > was.start ? indexOf(rangeKeys[was.end - 1]) : undefined;
     rangeKeys = keys;
     if (last === undefined) range.value = { start: 0, end: 0 };
     else if (last !== was.end - 1) range.value = { start: Math.max(0, last + 1 - (was.end - was.start)), end: last + 1 };
@@ -201,7 +241,7 @@ export function useMessageWindow(options: MessageWindowOptions) {
       } else if (atEnd) {
         moveSoon(endTop());
       } else if (anchor) {
-        const at = index.value.get(anchor.key);
+        const at = indexOf(anchor.key);
         if (at !== undefined) {
           const top = offsets.value[at] + anchor.into;
           if (Math.abs(top - scrollTop) >= 0.5) moveSoon(top);
@@ -253,10 +293,11 @@ export function useMessageWindow(options: MessageWindowOptions) {
     const was = offsets.value;
     let changed = false;
     for (const { key, height } of taken) {
-      const i = index.value.get(key);
+      const i = indexOf(key);
       if (i === undefined || !(height > 0)) continue;
       const before = heights.get(key) ?? was[i + 1] - was[i];
       heights.set(key, height);
+      sizes[i] = height;
       if (Math.abs(height - before) >= 0.5) changed = true;
     }
     if (!changed) return;
