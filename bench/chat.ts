@@ -28,12 +28,15 @@ const FLICK_PX = 600;
 const FLICK_PX_PER_S = 5_000;
 /** Trace categories for a profile of the page: tasks, style, layout, paint and the functions that ran. */
 const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8.execute', 'disabled-by-default-v8.cpu_profiler', 'blink.user_timing', 'loading'];
+/** For `tracing=light`: tasks, style, layout, paint and garbage collection, without the profiler (which slows every script). */
+const LIGHT_TRACE_CATEGORIES = ['devtools.timeline', 'v8', 'disabled-by-default-v8.gc', 'blink.user_timing'];
 
 type Cdp = Awaited<ReturnType<Awaited<ReturnType<Awaited<ReturnType<typeof chromium.launch>>['newContext']>>['newCDPSession']>>;
 
 /** Starts a trace of the page; the function returned ends it and writes it to `file`. */
 async function startTrace(cdp: Cdp, file: string): Promise<() => Promise<void>> {
-  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: TRACE_CATEGORIES } });
+  const light = benchChoice('tracing', ['light'] as const) === 'light';
+  await cdp.send('Tracing.start', { transferMode: 'ReturnAsStream', traceConfig: { includedCategories: light ? LIGHT_TRACE_CATEGORIES : TRACE_CATEGORIES } });
   return async () => {
     const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (e) => resolve(e.stream ?? '')));
     await cdp.send('Tracing.end');

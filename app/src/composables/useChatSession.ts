@@ -11,7 +11,7 @@ import { HISTORY_LIMIT } from '@/im/store/msgs';
 import type { NimEvents, NimKitCore } from '@/im/core';
 import { isRecallMsg } from '@/im/summary';
 import { getStoredUser } from './storedUser';
-import { buildReplyMap, fillReplyMap, sameReplyMap, teamTitle, type ReplyMap } from '@/model/chatRules';
+import { addedAround, buildReplyMap, fillReplyMap, keepsReplyMap, sameReplyMap, teamTitle, type ReplyMap } from '@/model/chatRules';
 
 export interface ChatTarget {
   scene: ImScene;
@@ -143,11 +143,22 @@ export function useChatSession(target: ChatTarget, list: Ref<ChatListHandle | nu
   /** Replied messages asked of the server before: idServer → the message, or null when it was not found. */
   const fetched = new Map<string, ImMsg | null>();
   let replyRun = 0;
+  /** The messages the map was last built from, and the messages its replies point at that were not among them. */
+  let mapped: { held: readonly ImMsg[]; missing: ReadonlySet<string> } | null = null;
   watch(
     msgs,
     async (held) => {
+      if (held.length < FEW_MSGS) hideKeyboard();
+      // a page of older messages with no reply in it and none a reply points at changes nothing: the
+      // map is not built again from the whole history for it
+      const added = mapped ? addedAround(mapped.held, held) : null;
+      if (mapped && added && keepsReplyMap(added, mapped.missing)) {
+        mapped = { held, missing: mapped.missing };
+        return;
+      }
       const run = ++replyRun;
-      const { map, requests, waiting } = buildReplyMap(held);
+      const { map, requests, waiting, missing } = buildReplyMap(held);
+      mapped = { held, missing };
       let next = fillReplyMap(map, waiting, [...fetched.values()].filter((m): m is ImMsg => m !== null));
       const ask = requests.filter((r) => !fetched.has(r.idServer));
       const s = store.value;
@@ -157,13 +168,13 @@ export function useChatSession(target: ChatTarget, list: Ref<ChatListHandle | nu
           for (const r of ask) fetched.set(r.idServer, found.find((m) => m.idServer === r.idServer) ?? null);
           next = fillReplyMap(next, waiting, found);
         } catch {
-          // the placeholders stay; the next change asks again
+          // the placeholders stay; the next change builds the map again and asks again
+          if (run === replyRun) mapped = null;
         }
       }
       if (run !== replyRun) return;
       // the same map kept: the list need not draw its rows again
       if (!sameReplyMap(replyMap.value, next)) replyMap.value = next;
-      if (held.length < FEW_MSGS) hideKeyboard();
     },
     { immediate: true },
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ImMsg } from '@common/im';
-import { asksForMention, asListing, buildReplyMap, fillReplyMap, isMutedFor, mentionsOfExt, NO_FIND, productHeadline, teamTitle, withMention } from './chatRules';
+import { addedAround, asksForMention, asListing, buildReplyMap, fillReplyMap, isMutedFor, keepsReplyMap, mentionsOfExt, NO_FIND, productHeadline, teamTitle, withMention } from './chatRules';
 
 let n = 0;
 const msg = (over: Partial<ImMsg> = {}): ImMsg => ({ idClient: `c${++n}`, idServer: String(n), from: '2', to: '1', scene: 'p2p', type: 'text', time: 1000 + n, body: 'x', ext: '', ...over });
@@ -23,6 +23,32 @@ describe('the reply map', () => {
     expect(filled[b.idClient]).toBe(found);
     expect(filled[c.idClient]).toBe(found);
     expect(filled[incomplete.idClient]).toBe(NO_FIND);
+  });
+});
+
+describe('a page joining the held messages', () => {
+  const [a, b, c, d] = [msg(), msg(), msg(), msg()];
+  it.each([
+    ['older ones put in front', [b, c], [a, b, c], [a]],
+    ['newer ones appended', [a, b], [a, b, c, d], [c, d]],
+    ['the first page', [], [a, b], [a, b]],
+    ['nothing new', [a, b], [a, b], []],
+    ['one replaced (a recall)', [a, b], [a, { ...b }], null],
+    ['one gone', [a, b, c], [a, c], null],
+    ['new ones on both sides', [b, c], [a, b, c, d], null],
+    ['one put in between', [a, c], [a, b, c], null],
+  ])('%s', (_name, prev, next, added) => {
+    expect(addedAround(prev, next)).toEqual(added);
+  });
+
+  it('changes the reply map only when it holds a reply or a message a reply points at', () => {
+    const target = msg({ idClient: 'asked-for' });
+    const reply = msg({ ext: replyTo({ idClient: target.idClient }) });
+    const { missing } = buildReplyMap([reply]);
+    expect([...missing]).toEqual(['asked-for']);
+    expect(keepsReplyMap([msg(), msg()], missing)).toBe(true);
+    expect(keepsReplyMap([msg(), target], missing)).toBe(false);
+    expect(keepsReplyMap([msg({ ext: replyTo({ idClient: 'other' }) })], missing)).toBe(false);
   });
 });
 

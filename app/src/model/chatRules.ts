@@ -49,9 +49,16 @@ function replyRefOf(m: ImMsg): ReplyRefLike | null {
  * `to`, `idServer` and `time` go into `requests` (one per server id), to be asked for in one go.
  * An `ext` that is not valid JSON is skipped.
  */
-export function buildReplyMap(msgs: readonly ImMsg[]): { map: ReplyMap; requests: Array<Pick<ImMsg, 'idServer' | 'idClient' | 'scene' | 'from' | 'to' | 'time'>>; waiting: Record<string, string[]> } {
+export function buildReplyMap(msgs: readonly ImMsg[]): {
+  map: ReplyMap;
+  requests: Array<Pick<ImMsg, 'idServer' | 'idClient' | 'scene' | 'from' | 'to' | 'time'>>;
+  waiting: Record<string, string[]>;
+  /** The idClients that replies point at and that are not held: a message arriving with one of them changes the map. */
+  missing: Set<string>;
+} {
   let byIdClient: Map<string, ImMsg> | null = null;
   const map: ReplyMap = {};
+  const missing = new Set<string>();
   const requests: Array<Pick<ImMsg, 'idServer' | 'idClient' | 'scene' | 'from' | 'to' | 'time'>> = [];
   /** idServer asked for → the messages that refer to it. */
   const waiting: Record<string, string[]> = {};
@@ -65,6 +72,7 @@ export function buildReplyMap(msgs: readonly ImMsg[]): { map: ReplyMap; requests
       continue;
     }
     map[m.idClient] = NO_FIND;
+    if (typeof ref.idClient === 'string') missing.add(ref.idClient);
     const complete = ref.scene && ref.from && ref.to && ref.idServer && ref.time;
     if (!complete) continue;
     const idServer = String(ref.idServer);
@@ -74,7 +82,30 @@ export function buildReplyMap(msgs: readonly ImMsg[]): { map: ReplyMap; requests
     }
     waiting[idServer].push(m.idClient);
   }
-  return { map, requests, waiting };
+  return { map, requests, waiting, missing };
+}
+
+/**
+ * The messages `next` holds beyond `prev` when it is `prev` with messages put before it (a page of
+ * older ones) or after it (new ones), each held message the same object; null for any other change
+ * (a message replaced, as by a recall, or gone).
+ */
+export function addedAround<T>(prev: readonly T[], next: readonly T[]): T[] | null {
+  const extra = next.length - prev.length;
+  if (extra < 0) return null;
+  let before = 0;
+  // the held messages start where the first of them now is: at 0 when all the new ones came after them
+  if (prev.length) {
+    before = next[0] === prev[0] ? 0 : extra;
+    if (before === extra && next[extra] !== prev[0]) return null;
+  }
+  for (let i = 0; i < prev.length; i++) if (next[before + i] !== prev[i]) return null;
+  return [...next.slice(0, before), ...next.slice(before + prev.length)];
+}
+
+/** Whether messages joining the held ones leave the reply map as it was: none is a reply, none is a message a reply points at. */
+export function keepsReplyMap(added: readonly ImMsg[], missing: ReadonlySet<string>): boolean {
+  return added.every((m) => !replyRefOf(m) && !missing.has(m.idClient));
 }
 
 /** Whether two reply maps point the same messages at the same targets (a new page often changes none). */
