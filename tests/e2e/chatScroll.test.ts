@@ -54,6 +54,13 @@ async function longConversation(page: Page, server: Server, count = MESSAGES): P
 /** The numbers of the messages drawn, top to bottom (a row kept hidden for the next message is not drawn). */
 const drawnNumbers = (page: Page) => page.locator('.im-bubble:visible').evaluateAll((els) => els.map((e) => Number(/第(\d+)条/.exec(e.textContent ?? '')?.[1])));
 
+/** How far the drawn rows (the header aside, drawn at the top wherever the list is) overlap one another or leave a gap between them, at most, in px. */
+const rowMisfit = (page: Page) =>
+  page.locator('.im-list-row:visible:not([data-key="head"])').evaluateAll((els) => {
+    const boxes = els.map((e) => e.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+    return Math.max(0, ...boxes.slice(1).map((b, i) => Math.abs(b.top - boxes[i].bottom)));
+  });
+
 /**
  * Holds back the server's answers to history requests for a moment, so that a test can watch the
  * screen while a page is on its way; counts the requests.
@@ -146,6 +153,8 @@ test.describe('a long conversation', () => {
     const lower = await drawnNumbers(page);
     expect(lower[0]).toBeGreaterThan(numbers[0]);
     expect(lower).toEqual(lower.map((_, k) => lower[0] + k));
+    // each row drawn in an element another message left is measured for its own message
+    await expect.poll(() => rowMisfit(page)).toBeLessThan(1);
   });
 
   test('a conversation of a few screens, drawn at once, leaves no room above its notices at the top', async ({ page, server }) => {

@@ -18,6 +18,11 @@ export interface MessageWindowOptions {
   paddingEnd?: number;
   /** The first row stays drawn wherever the list is scrolled (a header, costly to build again). */
   keepFirst?: boolean;
+  /**
+   * Rows of one kind can show one another's content: an element a row of that kind leaves is drawn
+   * again for the next row of that kind that comes in, instead of being built anew.
+   */
+  kindOf?: (index: number) => string;
   /** A viewport whose bottom is this close to the end is at the end, in px. */
   endSlack?: number;
   /** Rows are drawn this far beyond each edge of the viewport, in viewport heights. */
@@ -29,6 +34,8 @@ const NO_LAYOUT_HEIGHT = 800;
 const NO_LAYOUT_WIDTH = 375;
 /** New rows beyond the screen built in one task of their own, one such task after each frame. */
 const FILL_ROWS = 2;
+/** Elements left by rows that went, kept hidden for the next rows of their kind, at most this many of each kind. */
+const SPARE_ROWS = 8;
 
 /**
  * A list read from its end, as a conversation is: it draws only the rows near its viewport and
@@ -43,9 +50,10 @@ const FILL_ROWS = 2;
  * neither a scroll nor a page arriving has the page laid out just to read it: the only reads are
  * the scroll position in the scroll handler and the new margin row's height in a task of its own.
  *
- * The template draws `rows` (key, style) inside a box `totalSize` high, each row absolutely placed
- * at the box's bottom and moved up by its `style`, hands each row's element to `measure` with its key
- * in `data-key`, and calls `onScroll` from the scroller's passive scroll listener.
+ * The template draws `rows.list` (key, slot, style) inside a box `totalSize` high, keyed by `slot`,
+ * each row absolutely placed at the box's bottom and moved up by its `style`, and `rows.hidden`
+ * (slots waiting for a row) hidden; it hands each row's element to `measure` with its key in
+ * `data-key`, and calls `onScroll` from the scroller's passive scroll listener.
  */
 export function useMessageWindow(options: MessageWindowOptions) {
   const overscan = options.overscan ?? 1;
@@ -203,7 +211,7 @@ export function useMessageWindow(options: MessageWindowOptions) {
       await nextTick();
       const keys = options.keys.value;
       const taken: { key: string; height: number }[] = [];
-      for (const row of observed) {
+      for (const row of observed.keys()) {
         const key = (row as HTMLElement).dataset.key ?? '';
         const i = indexOf(key) ?? -1;
         const isNew = i >= now.start && i < now.end && (i < was.start || i >= was.end);
@@ -256,19 +264,57 @@ export function useMessageWindow(options: MessageWindowOptions) {
     updateRange();
   });
 
+  /**
+   * Each drawn row's element, by the slot it is drawn in: a row keeps its slot while it stays drawn;
+   * a row that goes leaves its slot to the next row of its kind, so scrolling through a long chat
+   * draws other messages in the same elements instead of building and dropping a row (its elements
+   * and its component) for every message that passes. Slots left over wait hidden, a few of each kind.
+   */
+  let slotOf = new Map<string, { slot: string; kind: string }>();
+  /** Hidden slots by kind, each with the key it last drew. */
+  const spare = new Map<string, { slot: string; key: string }[]>();
+  let slotCount = 0;
   const rows = computed(() => {
     const at = offsets.value;
     const keys = options.keys.value;
     const end = at[keys.length];
-    const list: { index: number; key: string; style: string }[] = [];
-    // placed from the end: a row's style changes only when a row below it changes height
-    const place = (i: number) => list.push({ index: i, key: keys[i], style: `transform: translateY(${at[i + 1] - end - paddingEnd}px)` });
+    const drawnAt: number[] = [];
     // the first row (the header) stays drawn: it is built once, not again for every page put after it
-    if (options.keepFirst && keys.length && range.value.start > 0) place(0);
-    for (let i = range.value.start; i < range.value.end; i++) place(i);
-    return list;
+    if (options.keepFirst && keys.length && range.value.start > 0) drawnAt.push(0);
+    for (let i = range.value.start; i < range.value.end; i++) drawnAt.push(i);
+    const next = new Map<string, { slot: string; kind: string }>();
+    for (const i of drawnAt) {
+      const had = slotOf.get(keys[i]);
+      if (had) next.set(keys[i], had);
+    }
+    for (const [key, { slot, kind }] of slotOf) {
+      if (next.has(key)) continue;
+      let pool = spare.get(kind);
+      if (!pool) spare.set(kind, (pool = []));
+      pool.push({ slot, key });
+    }
+    for (const i of drawnAt) {
+      const key = keys[i];
+      if (next.has(key)) continue;
+      const kind = options.kindOf?.(i) ?? '';
+      const pool = spare.get(kind);
+      // the slot that last drew this very row, else the one left last
+      const own = pool ? pool.findIndex((s) => s.key === key) : -1;
+      const taken = pool && pool.length ? pool.splice(own >= 0 ? own : pool.length - 1, 1)[0] : undefined;
+      next.set(key, { slot: taken ? taken.slot : `r${slotCount++}`, kind });
+    }
+    slotOf = next;
+    const list: { index: number; key: string; slot: string; style: string }[] = [];
+    // placed from the end: a row's style changes only when a row below it changes height
+    for (const i of drawnAt) list.push({ index: i, key: keys[i], slot: next.get(keys[i])?.slot ?? keys[i], style: `transform: translateY(${at[i + 1] - end - paddingEnd}px)` });
+    const hidden: { key: string; slot: string }[] = [];
+    for (const pool of spare.values()) {
+      // the oldest spares go: their elements leave the page
+      if (pool.length > SPARE_ROWS) pool.splice(0, pool.length - SPARE_ROWS);
+      hidden.push(...pool);
+    }
+    return { list, hidden };
   });
-
   /** The scroller's scroll handler; true when the user moved the list, false for the list's own moves. */
   function onScroll(): boolean {
     const el = options.scroller.value;
@@ -326,21 +372,30 @@ export function useMessageWindow(options: MessageWindowOptions) {
             }),
           );
         });
-  const observed = new Set<Element>();
+  /** The drawn elements, each with the row it was last observed for. */
+  const observed = new Map<Element, string>();
   /** The template's ref for each drawn row. */
   function measure(el: unknown) {
-    if (!(el instanceof Element) || observed.has(el)) return;
-    observed.add(el);
+    if (!(el instanceof HTMLElement) || observed.has(el)) return;
+    observed.set(el, el.dataset.key ?? '');
     rowObserver?.observe(el);
   }
-  // rows that left the page are no longer observed
+  // rows that left the page are no longer observed; an element that now draws another row is
+  // observed anew, so that row's height is taken even when it is as high as the one before
   watch(
     rows,
     () => {
-      for (const el of observed) {
-        if (el.isConnected) continue;
+      for (const [el, key] of observed) {
+        if (!el.isConnected) {
+          rowObserver?.unobserve(el);
+          observed.delete(el);
+          continue;
+        }
+        const now = (el as HTMLElement).dataset.key ?? '';
+        if (now === key) continue;
+        observed.set(el, now);
         rowObserver?.unobserve(el);
-        observed.delete(el);
+        rowObserver?.observe(el);
       }
     },
     { flush: 'post' },
