@@ -249,6 +249,8 @@ export default async function chatBench(): Promise<void> {
       if (done) break;
       if (Date.now() - started > 600_000) throw new Error('the history did not finish paging in 10 minutes');
     }
+    // a scroll that reached the top before the traced seconds were over still writes its trace
+    if (endScrollTrace) await endScrollTrace();
     await page.waitForTimeout(500);
     const tasks = (await page.evaluate('window.__longTasks.slice()')) as number[];
     const held = await page.locator('.im-bubble').count();
