@@ -2,8 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CustomerServiceAgent } from '../common/records';
-import { runCli } from './cli';
-import { buildTestApp, call, loginAs, type TestApp } from './testing';
+import { buildTestApp, call, loginAs, runCliOn, type TestApp } from './testing';
 import { FEEDBACK_CAP_NOTICE, FEEDBACK_DAILY_CAP } from './repos/feedback';
 
 let t: TestApp;
@@ -12,12 +11,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-/** The operator's command line on the test server's database, as `npm run cli` runs it. */
-async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
-  const lines: string[] = [];
-  const code = await runCli(argv, (l) => lines.push(l), t.dataDir, t.databaseUrl);
-  return { code, out: lines.join('\n') };
-}
+const cli = (...argv: string[]) => runCliOn(t, ...argv);
 
 interface Notice {
   id: number;

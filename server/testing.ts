@@ -11,6 +11,7 @@ import { sqliteStore, type Dialect, type Store } from './db/store';
 import { postgresStore } from './db/postgres';
 import { testDatabaseUrl } from './db/testPostgres';
 import { DEMO_USERS, seed, seedStore } from './db/seed';
+import { runCli } from './cli';
 
 export interface TestApp {
   app: App;
@@ -22,6 +23,13 @@ export interface TestApp {
   databaseUrl: string;
   dataDir: string;
   close: () => Promise<void>;
+}
+
+/** Runs the operator's command line (`npm run cli -- …`) on a test app's database, as an operator would. */
+export async function runCliOn(t: Pick<TestApp, 'dataDir' | 'databaseUrl'>, ...argv: string[]): Promise<{ code: number; out: string }> {
+  const lines: string[] = [];
+  const code = await runCli(argv, (l) => lines.push(l), t.dataDir, t.databaseUrl);
+  return { code, out: lines.join('\n') };
 }
 
 /**

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../cli';
-import { buildTestApp, call, type TestApp } from '../testing';
+import { buildTestApp, call, runCliOn, type TestApp } from '../testing';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -8,11 +7,7 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
-  const lines: string[] = [];
-  const code = await runCli(argv, (l) => lines.push(l), t.dataDir, t.databaseUrl);
-  return { code, out: lines.join('\n') };
-}
+const cli = (...argv: string[]) => runCliOn(t, ...argv);
 
 describe('npm run cli -- sms:outbox', () => {
   it('shows what the simulated SMS provider sent, newest first, for all numbers or one', async () => {

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../cli';
-import { buildTestApp, call, loginAs, type TestApp } from '../testing';
+import { buildTestApp, call, loginAs, runCliOn, type TestApp } from '../testing';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -8,11 +7,7 @@ beforeAll(async () => {
 });
 afterAll(async () => t.close());
 
-async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
-  const lines: string[] = [];
-  const code = await runCli(argv, (l) => lines.push(l), t.dataDir, t.databaseUrl);
-  return { code, out: lines.join('\n') };
-}
+const cli = (...argv: string[]) => runCliOn(t, ...argv);
 
 const sellerListing = async (status: string) =>
   await t.store.value("SELECT id FROM product WHERE status = ? AND publishUserId = (SELECT id FROM app_user WHERE userName = 'seller01') AND deleted = 0 ORDER BY id LIMIT 1", status) as number;

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../cli';
-import { buildTestApp, call, loginAs, type TestApp } from '../testing';
+import { buildTestApp, call, loginAs, runCliOn, type TestApp } from '../testing';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -8,11 +7,7 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
-  const lines: string[] = [];
-  const code = await runCli(argv, (l) => lines.push(l), t.dataDir, t.databaseUrl);
-  return { code, out: lines.join('\n') };
-}
+const cli = (...argv: string[]) => runCliOn(t, ...argv);
 
 const titles = async (who: 'buyer' | 'seller') => {
   const user = await loginAs(t.app, who);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runCli } from '../cli';
 import { startImServer, type ImTestServer } from '../im/testing';
+import { runCliOn } from '../testing';
 
 let s: ImTestServer;
 beforeAll(async () => {
@@ -8,11 +8,7 @@ beforeAll(async () => {
 });
 afterAll(async () => s.close());
 
-async function cli(...argv: string[]): Promise<{ code: number; out: string }> {
-  const lines: string[] = [];
-  const code = await runCli(argv, (l) => lines.push(l), s.dataDir, s.databaseUrl);
-  return { code, out: lines.join('\n') };
-}
+const cli = (...argv: string[]) => runCliOn(s, ...argv);
 
 describe('npm run cli -- team:*', () => {
   it('creates a group, adds and removes members, mutes and dismisses it; the running server tells the members', async () => {
