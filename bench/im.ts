@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -9,11 +10,34 @@ import { benchOption } from './options';
 
 /** Messages each sender sends, one after the other (the next once the previous is acknowledged). */
 const PER_SENDER = 400;
+/**
+ * Messages each sender sends first, untimed, to every server measured here: the bare relay's code
+ * is compiled in this process once and for all, while our socket processes and writer thread are new
+ * in every round, so without them the first tenth of a second of every round of ours (and the first
+ * round of the relay) ran at about half speed.
+ */
+const WARM_UP = 50;
 
 export interface Figures {
   p50: number;
   p99: number;
   throughput: number;
+  /** The share of the timed run this process's main thread was on a CPU (Linux only). */
+  mainBusy?: number;
+}
+
+/**
+ * CPU milliseconds this process's main thread has used, from its entry in /proc (user and system
+ * time in 10 ms ticks); undefined where there is none.
+ */
+function mainThreadCpuMs(): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface Side {
@@ -33,9 +57,9 @@ interface ThreadResult {
 }
 
 /** Runs one generator thread: resolves once it has logged in its sockets, with a start signal and its result. */
-function generatorThread(pairs: Array<{ n: number; sender: Side; receiver: Side; to: string }>): Promise<{ go: () => void; result: Promise<ThreadResult> }> {
+function generatorThread(pairs: Array<{ n: number; sender: Side; receiver: Side; to: string }>, warmUp: number): Promise<{ go: () => void; result: Promise<ThreadResult> }> {
   return new Promise((ready, fail) => {
-    const worker = new Worker(new URL('./imClients.mjs', import.meta.url), { workerData: { perSender: PER_SENDER, pairs } });
+    const worker = new Worker(new URL('./imClients.mjs', import.meta.url), { workerData: { perSender: PER_SENDER, warmUp, pairs } });
     let settle: { resolve: (r: ThreadResult) => void; reject: (e: Error) => void } | undefined;
     const result = new Promise<ThreadResult>((resolve, reject) => (settle = { resolve, reject }));
     worker.on('message', (m: ThreadResult & { ready?: boolean; error?: string }) => {
@@ -53,16 +77,19 @@ function generatorThread(pairs: Array<{ n: number; sender: Side; receiver: Side;
 /**
  * Every sender sends PER_SENDER messages to its own receiver, all pairs at once, from a load
  * generator in threads of its own (the same for every server measured). A message's time is from
- * sending to its receiver having it; throughput is every message over the whole run.
+ * sending to its receiver having it; throughput is every message over the whole run. `warmUp`
+ * messages per sender go first, untimed (none by default).
  */
-export async function drive(pairs: Array<{ sender: Side; receiver: Side; to: string }>): Promise<Figures> {
+export async function drive(pairs: Array<{ sender: Side; receiver: Side; to: string }>, { warmUp = 0 }: { warmUp?: number } = {}): Promise<Figures> {
   const numbered = pairs.map((pair, n) => ({ ...pair, n }));
   const groups = Array.from({ length: Math.min(GENERATOR_THREADS, pairs.length) }, (_, g) => numbered.filter((pair) => pair.n % GENERATOR_THREADS === g));
-  const threads = await Promise.all(groups.map(generatorThread));
+  const threads = await Promise.all(groups.map((group) => generatorThread(group, warmUp)));
   // let logins and their syncs settle before the clock starts
   await new Promise((r) => setTimeout(r, 200));
+  const cpuBefore = mainThreadCpuMs();
   for (const thread of threads) thread.go();
   const results = await Promise.all(threads.map((thread) => thread.result));
+  const cpuAfter = mainThreadCpuMs();
   const times = new Float64Array(results.reduce((n, r) => n + r.times.length, 0));
   let at = 0;
   for (const r of results) {
@@ -71,7 +98,8 @@ export async function drive(pairs: Array<{ sender: Side; receiver: Side; to: str
   }
   times.sort();
   const elapsed = (Math.max(...results.map((r) => r.lastArrival)) - Math.min(...results.map((r) => r.started))) / 1000;
-  return { p50: percentile(times, 50), p99: percentile(times, 99), throughput: times.length / elapsed };
+  const mainBusy = cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / 1000 / elapsed;
+  return { p50: percentile(times, 50), p99: percentile(times, 99), throughput: times.length / elapsed, mainBusy };
 }
 
 /** Our IM server on the real backend: messages stored before their acknowledgement, then delivered. */
@@ -94,7 +122,7 @@ async function ours(pairCount: number): Promise<Figures> {
       const receiver = await side(2 * n + 1);
       pairs.push({ sender, receiver, to: String(receiver.id) });
     }
-    return await drive(pairs);
+    return await drive(pairs, { warmUp: WARM_UP });
   } finally {
     await checkpointer.stop();
     await server.close();
@@ -120,7 +148,7 @@ async function relay(pairCount: number): Promise<Figures> {
   });
   const url = `ws://127.0.0.1:${(wss.address() as AddressInfo).port}`;
   try {
-    return await drive(Array.from({ length: pairCount }, (_, n) => ({ sender: { url: `${url}/?account=s${n}` }, receiver: { url: `${url}/?account=r${n}` }, to: `r${n}` })));
+    return await drive(Array.from({ length: pairCount }, (_, n) => ({ sender: { url: `${url}/?account=s${n}` }, receiver: { url: `${url}/?account=r${n}` }, to: `r${n}` })), { warmUp: WARM_UP });
   } finally {
     await new Promise<void>((r) => wss.close(() => r()));
   }
@@ -159,9 +187,11 @@ export default async function imBench(): Promise<void> {
     relayRuns.push(await relay(pairs));
     ourRuns.push(await ours(pairs));
     const [r, o] = [relayRuns[round - 1], ourRuns[round - 1]];
+    // the relay is one thread: when it is busy all the time, its figure is the speed of the CPU it got
+    const busy = (f: Figures) => (f.mainBusy === undefined ? '' : `, main thread ${Math.round(f.mainBusy * 100)}% busy`);
     console.log(
-      `round ${round}/${rounds}: relay ${Math.round(r.throughput)} msgs/s p99 ${r.p99.toFixed(2)} ms; ours ${Math.round(o.throughput)} msgs/s ` +
-        `p50 ${o.p50.toFixed(2)} ms p99 ${o.p99.toFixed(2)} ms (${(o.throughput / r.throughput).toFixed(2)}×)`,
+      `round ${round}/${rounds}: relay ${Math.round(r.throughput)} msgs/s p99 ${r.p99.toFixed(2)} ms${busy(r)}; ours ${Math.round(o.throughput)} msgs/s ` +
+        `p50 ${o.p50.toFixed(2)} ms p99 ${o.p99.toFixed(2)} ms${busy(o)} (${(o.throughput / r.throughput).toFixed(2)}×)`,
     );
   }
   const reference = medians(relayRuns);
@@ -169,7 +199,8 @@ export default async function imBench(): Promise<void> {
   console.log(
     `spread over ${rounds} rounds: ours ${range(ourRuns.map((r) => r.throughput), 0)} msgs/s, p99 ${range(ourRuns.map((r) => r.p99), 2)} ms; ` +
       `relay ${range(relayRuns.map((r) => r.throughput), 0)} msgs/s, p99 ${range(relayRuns.map((r) => r.p99), 2)} ms; ` +
-      `ratio of the medians ${(measured.throughput / reference.throughput).toFixed(2)}×`,
+      `ratio of the medians ${(measured.throughput / reference.throughput).toFixed(2)}×, median of the rounds' ratios ` +
+      `${median(ourRuns.map((o, i) => o.throughput / relayRuns[i].throughput)).toFixed(2)}×`,
   );
   console.log(
     `im pairs=${pairs} p50_ms=${measured.p50.toFixed(2)} p99_ms=${measured.p99.toFixed(2)} throughput_msgs_s=${Math.round(measured.throughput)} ` +

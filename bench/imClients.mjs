@@ -5,8 +5,12 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 
-/** @type {{ perSender: number, pairs: Array<{ n: number, sender: { url: string, login?: object }, receiver: { url: string, login?: object }, to: string }> }} */
-const { perSender, pairs } = workerData;
+/**
+ * `warmUp`: messages each sender sends first, untimed, all of them received before this thread says
+ * it is ready (0 when not given).
+ * @type {{ perSender: number, warmUp?: number, pairs: Array<{ n: number, sender: { url: string, login?: object }, receiver: { url: string, login?: object }, to: string }> }}
+ */
+const { perSender, warmUp = 0, pairs } = workerData;
 
 /** Milliseconds on a clock every thread shares, so that the threads' times can be put together. */
 const now = () => performance.timeOrigin + performance.now();
@@ -44,38 +48,62 @@ async function connect(side) {
 }
 
 const sockets = [];
-const total = pairs.length * perSender;
-const sentAt = new Map();
-const arrivedAt = new Map();
-let allArrived;
-const done = new Promise((r) => (allArrived = r));
-const senders = [];
+const links = [];
 for (const pair of pairs) {
   const sender = await connect(pair.sender);
   const receiver = await connect(pair.receiver);
   sockets.push(sender.ws, receiver.ws);
-  receiver.onArrival((id) => {
-    if (!sentAt.has(id) || arrivedAt.has(id)) return;
-    arrivedAt.set(id, now());
-    if (arrivedAt.size === total) allArrived();
-  });
-  senders.push(async () => {
-    for (let i = 0; i < perSender; i++) {
-      const idClient = `bench-${pair.n}-${i}`;
-      sentAt.set(idClient, now());
-      await sender.request('send', { msg: { idClient, scene: 'p2p', to: pair.to, type: 'text', body: `第 ${i} 条消息` } });
-    }
-  });
+  links.push({ pair, sender, receiver });
+}
+
+/**
+ * Every sender sends `count` messages tagged `tag`, each once the previous is acknowledged;
+ * resolves with the times they were sent and received, once all are received (or 30 s went by).
+ */
+async function pass(tag, count) {
+  const total = links.length * count;
+  const sentAt = new Map();
+  const arrivedAt = new Map();
+  let allArrived;
+  const done = new Promise((r) => (allArrived = r));
+  for (const { receiver } of links)
+    receiver.onArrival((id) => {
+      if (!sentAt.has(id) || arrivedAt.has(id)) return;
+      arrivedAt.set(id, now());
+      if (arrivedAt.size === total) allArrived();
+    });
+  const started = now();
+  await Promise.all(
+    links.map(async ({ pair, sender }) => {
+      for (let i = 0; i < count; i++) {
+        const idClient = `${tag}-${pair.n}-${i}`;
+        sentAt.set(idClient, now());
+        await sender.request('send', { msg: { idClient, scene: 'p2p', to: pair.to, type: 'text', body: `第 ${i} 条消息` } });
+      }
+    }),
+  );
+  const timeout = setTimeout(() => allArrived(), 30_000);
+  await done;
+  clearTimeout(timeout);
+  return { started, sentAt, arrivedAt, total };
+}
+
+// the same first messages for every server, so that no server is timed while its code (or this
+// thread's) is still being compiled; sent once the logins' syncs are over (a message stored during
+// its receiver's sync comes in the sync, not as a message)
+if (warmUp > 0) {
+  await new Promise((r) => setTimeout(r, 200));
+  const warm = await pass('warm', warmUp);
+  if (warm.arrivedAt.size < warm.total) {
+    parentPort.postMessage({ error: `warm-up: only ${warm.arrivedAt.size} of ${warm.total} messages arrived` });
+    process.exit(0);
+  }
 }
 // every thread starts sending when told, once all have logged in
 const go = new Promise((r) => parentPort.once('message', r));
 parentPort.postMessage({ ready: true });
 await go;
-const started = now();
-await Promise.all(senders.map((run) => run()));
-const timeout = setTimeout(() => allArrived(), 30_000);
-await done;
-clearTimeout(timeout);
+const { started, sentAt, arrivedAt, total } = await pass('bench', perSender);
 for (const ws of sockets) ws.close();
 if (arrivedAt.size < total) {
   parentPort.postMessage({ error: `only ${arrivedAt.size} of ${total} messages arrived` });
