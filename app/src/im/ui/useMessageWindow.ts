@@ -5,6 +5,11 @@ import { fallsShort, nextRange, rowAt, type RowRange } from '@/utils/windowRange
 export interface MessageWindowOptions {
   /** The element that scrolls. */
   scroller: Ref<HTMLElement | null>;
+  /**
+   * The box the rows are placed in: the list sets its height itself, so that a page of older
+   * messages put in front, which changes nothing drawn but that height, renders no template.
+   */
+  sizer: Ref<HTMLElement | null>;
   /** Each row's lasting key, top to bottom (a measured height stays with its key). */
   keys: Ref<readonly string[]>;
   /** The height of a row not measured yet, in px, for a list `width` px wide. */
@@ -34,6 +39,8 @@ const NO_LAYOUT_HEIGHT = 800;
 const NO_LAYOUT_WIDTH = 375;
 /** New rows beyond the screen built in one task of their own, one such task after each frame. */
 const FILL_ROWS = 2;
+/** The first row's place: at the top of the box. */
+const FIRST_ROW_STYLE = 'top: 0; bottom: auto';
 /** Elements left by rows that went, kept hidden for the next rows of their kind, at most this many of each kind. */
 const SPARE_ROWS = 8;
 
@@ -50,7 +57,7 @@ const SPARE_ROWS = 8;
  * neither a scroll nor a page arriving has the page laid out just to read it: the only reads are
  * the scroll position in the scroll handler and the new margin row's height in a task of its own.
  *
- * The template draws `rows.list` (key, slot, style) inside a box `totalSize` high, keyed by `slot`,
+ * The template draws `rows.list` (key, slot, style) inside the `sizer` box (whose height the list sets), keyed by `slot`,
  * each row absolutely placed at the box's bottom and moved up by its `style`, and `rows.hidden`
  * (slots waiting for a row) hidden; it hands each row's element to `measure` with its key in
  * `data-key`, and calls `onScroll` from the scroller's passive scroll listener.
@@ -127,6 +134,17 @@ export function useMessageWindow(options: MessageWindowOptions) {
     return at;
   });
   const totalSize = computed(() => offsets.value[options.keys.value.length] + paddingEnd);
+  /** The height last written to the sizer. */
+  let sizerHeight = -1;
+  function setSizerHeight() {
+    const box = options.sizer.value;
+    const height = totalSize.value;
+    if (!box || height === sizerHeight) return;
+    box.style.height = `${height}px`;
+    sizerHeight = height;
+  }
+  // written once the rows of the same change are in the page (a move to a new place sets it first)
+  watch(totalSize, setSizerHeight, { flush: 'post' });
   const endTop = () => Math.max(0, totalSize.value - viewport.value);
   const clamp = (top: number) => Math.min(Math.max(0, top), endTop());
   const nearEnd = () => endTop() - scrollTop <= endSlack;
@@ -157,6 +175,7 @@ export function useMessageWindow(options: MessageWindowOptions) {
     const el = options.scroller.value;
     const top = pendingTop;
     pendingTop = null;
+    setSizerHeight();
     if (!el || top === null || !laidOut.value) return;
     if (Math.abs(el.scrollTop - top) < 0.5) return;
     el.scrollTop = top;
@@ -305,8 +324,9 @@ export function useMessageWindow(options: MessageWindowOptions) {
     }
     slotOf = next;
     const list: { index: number; key: string; slot: string; style: string }[] = [];
-    // placed from the end: a row's style changes only when a row below it changes height
-    for (const i of drawnAt) list.push({ index: i, key: keys[i], slot: next.get(keys[i])?.slot ?? keys[i], style: `transform: translateY(${at[i + 1] - end - paddingEnd}px)` });
+    // placed from the end: a row's style changes only when a row below it changes height; the first
+    // row starts at the top whatever comes after it (the header stays put as pages are put after it)
+    for (const i of drawnAt) list.push({ index: i, key: keys[i], slot: next.get(keys[i])?.slot ?? keys[i], style: i === 0 ? FIRST_ROW_STYLE : `transform: translateY(${at[i + 1] - end - paddingEnd}px)` });
     const hidden: { key: string; slot: string }[] = [];
     for (const pool of spare.values()) {
       // the oldest spares go: their elements leave the page
@@ -418,6 +438,7 @@ export function useMessageWindow(options: MessageWindowOptions) {
           }
         });
   onMounted(() => {
+    setSizerHeight();
     if (options.scroller.value) viewportObserver?.observe(options.scroller.value);
   });
   onBeforeUnmount(() => {
