@@ -20,11 +20,14 @@ function newUser(server: Server, nickName: string): { id: number; userName: stri
   return { id: Number(id), userName };
 }
 
+/** Every seventh message runs over several lines, so rows differ in height. */
+const defaultBody = (i: number) => (i % 7 ? `第${i}条` : `第${i}条 ${'这一条比较长，要换好几行才能放下。'.repeat(4)}`);
+
 /**
  * Two new users, a long conversation between them that the reader has already seen elsewhere (so
  * it arrives as history, page by page), and the reader signed in on `page`.
  */
-async function longConversation(page: Page, server: Server, count = MESSAGES): Promise<void> {
+async function longConversation(page: Page, server: Server, count = MESSAGES, bodyOf = defaultBody): Promise<void> {
   const reader = newUser(server, '读者');
   const partner = newUser(server, '对方');
   const repo = server.app.im.repo;
@@ -32,8 +35,7 @@ async function longConversation(page: Page, server: Server, count = MESSAGES): P
     Array.from({ length: count }, (_, k) => {
       const i = k + 1;
       const [from, to] = i % 2 ? [partner.id, reader.id] : [reader.id, partner.id];
-      // every seventh message runs over several lines, so rows differ in height
-      const body = i % 7 ? `第${i}条` : `第${i}条 ${'这一条比较长，要换好几行才能放下。'.repeat(4)}`;
+      const body = bodyOf(i);
       return { msg: { idClient: `scroll-${i}`, from, to, scene: 'p2p' as const, type: 'text' as const, body, ext: '' }, recipients: [from, to] };
     }),
   );
@@ -154,6 +156,23 @@ test.describe('a long conversation', () => {
     expect(lower[0]).toBeGreaterThan(numbers[0]);
     expect(lower).toEqual(lower.map((_, k) => lower[0] + k));
     // each row drawn in an element another message left is measured for its own message
+    await expect.poll(() => rowMisfit(page)).toBeLessThan(1);
+  });
+
+  test('a row drawn in an element another message left is measured for the message it now shows', async ({ page, server }) => {
+    test.setTimeout(90_000);
+    // every third message is one line of narrow letters that the list guesses at two lines: drawn in an
+    // element that held a one-line message, it is as high as that one was, so only measuring it anew
+    // for its own message tells the list its height
+    await longConversation(page, server, MESSAGES, (i) => (i % 3 ? `第${i}条` : `第${i}条 ${'i'.repeat(40)}`));
+    const list = await openAtNewest(page);
+    await list.hover();
+    for (let i = 0; i < 80 && !(await page.locator('.im-no-more').isVisible()); i++) {
+      await page.mouse.wheel(0, -900);
+      // on the way up, as at the top, the rows drawn neither overlap nor leave gaps
+      if (i % 4 === 3) await expect.poll(() => rowMisfit(page)).toBeLessThan(1);
+    }
+    await expect(page.locator('.im-bubble', { hasText: /^第1条$/ })).toBeVisible();
     await expect.poll(() => rowMisfit(page)).toBeLessThan(1);
   });
 

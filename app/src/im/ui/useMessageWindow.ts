@@ -45,6 +45,23 @@ const FIRST_ROW_STYLE = 'top: 0; bottom: auto';
 const SPARE_ROWS = 8;
 
 /**
+ * Two buffers of numbers used by turns, each as long as asked at least: the values worked out last
+ * stay readable while the next are worked out, and a change allocates nothing. A history of
+ * thousands of rows measured one by one would otherwise allocate two arrays of its length for
+ * every row, memory outside the heap that has the collector stop the page to mark it all.
+ */
+class Buffers {
+  private buffers = [new Float64Array(0), new Float64Array(0)];
+  private turn = 0;
+  next(length: number): Float64Array {
+    this.turn ^= 1;
+    let buffer = this.buffers[this.turn];
+    if (buffer.length < length) this.buffers[this.turn] = buffer = new Float64Array(Math.max(64, Math.ceil(length * 1.5)));
+    return buffer;
+  }
+}
+
+/**
  * A list read from its end, as a conversation is: it draws only the rows near its viewport and
  * places each row by its distance from the end, so rows put in front (a page of older messages)
  * or a row above changing height leave every drawn row where it was; only the list's height and the
@@ -86,7 +103,8 @@ export function useMessageWindow(options: MessageWindowOptions) {
    * their end keep their heights and (the ones at the end) their places from the end, so a page costs
    * its own rows, not the whole history, and a height measured costs one pass over plain numbers.
    */
-  let sizes = new Float64Array(0);
+  const sizeBuffers = new Buffers();
+  let sizes = sizeBuffers.next(0);
   let sizedKeys: readonly string[] = [];
   let sizedWidth = -1;
   const fromEnd = new Map<string, number>();
@@ -96,7 +114,7 @@ export function useMessageWindow(options: MessageWindowOptions) {
     if (keys === sizedKeys && w === sizedWidth) return;
     const n = keys.length;
     const old = sizedKeys;
-    const next = new Float64Array(n);
+    const next = sizeBuffers.next(n);
     let head = 0;
     let tail = 0;
     if (w === sizedWidth) {
@@ -125,11 +143,13 @@ export function useMessageWindow(options: MessageWindowOptions) {
     const i = sizedKeys.length - 1 - back;
     return i >= 0 && sizedKeys[i] === key ? i : undefined;
   }
+  const offsetBuffers = new Buffers();
   const offsets = computed(() => {
     void measured.value;
     syncSizes();
-    const n = sizes.length;
-    const at = new Float64Array(n + 1);
+    const n = sizedKeys.length;
+    const at = offsetBuffers.next(n + 1);
+    at[0] = 0;
     for (let i = 0; i < n; i++) at[i + 1] = at[i] + sizes[i];
     return at;
   });
