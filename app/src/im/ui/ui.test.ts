@@ -60,6 +60,29 @@ describe('MessageList', () => {
     expect(w.find('.im-failed').attributes('title')).toBe('当前群主已经设置为群禁言');
   });
 
+  /** What the list draws below its header, top to bottom: each time line as "time", each message by its text. */
+  const drawnRows = (w: ReturnType<typeof list>) =>
+    w
+      .findAll('.im-list-row:not([data-key="head"])')
+      .filter((r) => !(r.attributes('style') ?? '').includes('display: none'))
+      .map((r) => (r.find('.im-time').exists() ? 'time' : r.find('.im-bubble').text()));
+  const at = (minutes: number[]) => minutes.map((m) => msg({ time: T0 + m * 60_000, body: `第${m}分` }));
+
+  it.each([
+    ['an older page within five minutes of the first held message takes its time line', [6, 8], [10, 11], 'front'],
+    ['an older page long before keeps the first held message’s time line', [0, 1], [10, 11], 'front'],
+    ['messages appended after a gap get a time line of their own', [0, 2], [8, 9], 'end'],
+  ] as const)('%s, as the whole history at once would have it', async (_name, first, then, where) => {
+    const older = at([...first]);
+    const newer = at([...then]);
+    const held = where === 'front' ? newer : older;
+    const all = [...older, ...newer];
+    const w = list(held);
+    await w.setProps({ msgs: all });
+    expect(drawnRows(w)).toEqual(drawnRows(list(all)));
+    expect(drawnRows(w).filter((r) => r !== 'time')).toEqual(all.map((m) => m.body));
+  });
+
   it('shows "没有更多了" once all history is loaded, else "查看更多" that asks for more', async () => {
     const w = list([msg()]);
     await w.find('.im-load-more').trigger('click');
