@@ -26,14 +26,19 @@ import { benchChoice, benchOption } from './options';
  * alone, measured as in the whole run; the last line then names only that part's figures.
  */
 
-async function createDatabase(cluster: Cluster, name: string): Promise<string> {
+/** Runs one statement of the cluster's own (on its first database). */
+async function onCluster(cluster: Cluster, sql: string): Promise<void> {
   const admin = new pg.Client({ connectionString: cluster.url() });
   await admin.connect();
   try {
-    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.query(sql);
   } finally {
     await admin.end();
   }
+}
+
+async function createDatabase(cluster: Cluster, name: string): Promise<string> {
+  await onCluster(cluster, `CREATE DATABASE ${name}`);
   return cluster.url(name);
 }
 
@@ -78,6 +83,9 @@ export async function imRun(cluster: Cluster, redis: TestRedis, pairCount: numbe
       const receiver = await side(2 * n + 1, to);
       pairs.push({ sender, receiver, to: String(receiver.id) });
     }
+    // every run starts from the same state: what the runs before and this one's setup wrote is on
+    // disk, and the log files they filled are free for reuse, so that no checkpoint falls inside a run
+    await onCluster(cluster, 'CHECKPOINT');
     return await drive(pairs);
   } finally {
     await app?.close();

@@ -99,6 +99,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
 
   const settings = ['-c listen_addresses=127.0.0.1', `-c unix_socket_directories=${dir}`, '-c max_connections=200'];
   if (options.fast !== false) settings.push('-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off');
+  // a cluster that flushes keeps the log files it has written for reuse, as a server that has run
+  // for a while has them, and a new one is not filled with zeros first: otherwise every 16 MB of log
+  // a fresh cluster writes stalls each commit behind it while the next file is zero-filled and flushed
+  else settings.push('-c wal_init_zero=off', '-c min_wal_size=1GB', '-c max_wal_size=2GB');
   let port = 0;
   for (let attempt = 1; ; attempt++) {
     port = await freePort();
