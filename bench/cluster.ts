@@ -17,7 +17,7 @@ import { benchChoice, benchOption } from './options';
 
 /**
  * `npm run bench -- cluster [pairs=N] [rounds=N]`: the IM bench's pairs (200 by default) on one
- * node and across two, in turns for some rounds (3 by default), both on PostgreSQL and Redis so
+ * node and across two, in turns for some rounds (5 by default), both on PostgreSQL and Redis so
  * that only the number of nodes differs (on two, each node holds half the senders and half the
  * receivers, and every message crosses from one node to the other); then the list bench on
  * PostgreSQL beside SQLite. Each node is a process of its own, as in production.
@@ -154,13 +154,18 @@ const SATURATING_PAIRS = 200;
 
 export default async function clusterBench(): Promise<void> {
   const pairs = benchOption('pairs', SATURATING_PAIRS);
-  const rounds = benchOption('rounds', 3);
+  // five: a shared machine's slow and fast moments move a single run by a third either way
+  const rounds = benchOption('rounds', 5);
   const only = benchChoice('only', ['im', 'list'] as const);
   // a PostgreSQL that flushes to disk like a real one
   const [cluster, redis] = await Promise.all([startCluster({ fast: false }), startTestRedis()]);
   try {
     const words = [];
     if (only !== 'list') {
+      // the log files a run needs are written once before the first run, as a server that has run
+      // for a while has them, so that the first run does not create its own while the later reuse theirs
+      await onCluster(cluster, "CREATE TABLE log_warm_up AS SELECT g, repeat('x', 200) AS pad FROM generate_series(1, 1000000) g");
+      await onCluster(cluster, 'DROP TABLE log_warm_up');
       // in turns (one node, two nodes, one, two, …), so that a slow or fast moment of the shared
       // machine falls on both; each figure is the median of its runs
       const ones: Figures[] = [];
