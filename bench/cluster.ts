@@ -11,7 +11,7 @@ import { startCluster, type Cluster } from '../server/db/postgresCluster';
 import { seed, seedStore } from '../server/db/seed';
 import { startNode, type NodeProcess } from '../server/nodeProcess';
 import { startTestRedis, type TestRedis } from '../server/testRedis';
-import { drive, medians, range, type Figures, type Side } from './im';
+import { drive, mainThreadCpuMs, medians, range, WARM_UP, type Figures, type Side } from './im';
 import { fillListings, loadList, LISTING_COLUMNS, LISTINGS } from './list';
 import { benchChoice, benchOption } from './options';
 
@@ -49,7 +49,10 @@ async function helperApp(store: PostgresStore, dataDir: string): Promise<App> {
   return app;
 }
 
-export async function imRun(cluster: Cluster, redis: TestRedis, pairCount: number, nodeCount: 1 | 2, round = 1): Promise<Figures> {
+/** A run's figures, with the share of it each node's main thread was on a CPU (Linux only). */
+type NodeFigures = Figures & { nodesBusy?: number[] };
+
+export async function imRun(cluster: Cluster, redis: TestRedis, pairCount: number, nodeCount: 1 | 2, round = 1): Promise<NodeFigures> {
   const url = await createDatabase(cluster, `im_${nodeCount}_nodes_${round}`);
   const flush = new Redis(redis.url);
   await flush.flushall();
@@ -86,7 +89,13 @@ export async function imRun(cluster: Cluster, redis: TestRedis, pairCount: numbe
     // every run starts from the same state: what the runs before and this one's setup wrote is on
     // disk, and the log files they filled are free for reuse, so that no checkpoint falls inside a run
     await onCluster(cluster, 'CHECKPOINT');
-    return await drive(pairs);
+    // the nodes are new processes in every run: their code is compiled on the untimed first messages
+    const cpuBefore = nodes.map((node) => mainThreadCpuMs(node.pid));
+    const started = Date.now();
+    const figures = await drive(pairs, { warmUp: WARM_UP });
+    // how busy each node's main thread was, over the whole drive (its untimed messages included)
+    const busy = nodes.map((node, i) => ((mainThreadCpuMs(node.pid) ?? NaN) - (cpuBefore[i] ?? NaN)) / (Date.now() - started));
+    return { ...figures, nodesBusy: busy.every(Number.isFinite) ? busy : undefined };
   } finally {
     await app?.close();
     await store.close();
@@ -168,16 +177,17 @@ export default async function clusterBench(): Promise<void> {
       await onCluster(cluster, 'DROP TABLE log_warm_up');
       // in turns (one node, two nodes, one, two, …), so that a slow or fast moment of the shared
       // machine falls on both; each figure is the median of its runs
-      const ones: Figures[] = [];
-      const twos: Figures[] = [];
+      const ones: NodeFigures[] = [];
+      const twos: NodeFigures[] = [];
+      const busy = (f: NodeFigures) => (f.nodesBusy ? `, main thread${f.nodesBusy.length > 1 ? 's' : ''} ${f.nodesBusy.map((b) => `${Math.round(b * 100)}%`).join(' ')} busy` : '');
       for (let round = 1; round <= rounds; round++) {
         const one = await imRun(cluster, redis, pairs, 1, round);
         const two = await imRun(cluster, redis, pairs, 2, round);
         ones.push(one);
         twos.push(two);
         console.log(
-          `round ${round}/${rounds}: one node ${Math.round(one.throughput)} msgs/s p99 ${one.p99.toFixed(2)} ms; ` +
-            `two nodes ${Math.round(two.throughput)} msgs/s p99 ${two.p99.toFixed(2)} ms (${(two.throughput / one.throughput).toFixed(2)}×)`,
+          `round ${round}/${rounds}: one node ${Math.round(one.throughput)} msgs/s p99 ${one.p99.toFixed(2)} ms${busy(one)}; ` +
+            `two nodes ${Math.round(two.throughput)} msgs/s p99 ${two.p99.toFixed(2)} ms${busy(two)} (${(two.throughput / one.throughput).toFixed(2)}×)`,
         );
       }
       const one = medians(ones);

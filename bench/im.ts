@@ -16,7 +16,7 @@ const PER_SENDER = 400;
  * in every round, so without them the first tenth of a second of every round of ours (and the first
  * round of the relay) ran at about half speed.
  */
-const WARM_UP = 50;
+export const WARM_UP = 50;
 
 export interface Figures {
   p50: number;
@@ -27,12 +27,12 @@ export interface Figures {
 }
 
 /**
- * CPU milliseconds this process's main thread has used, from its entry in /proc (user and system
- * time in 10 ms ticks); undefined where there is none.
+ * CPU milliseconds the main thread of a process (this one by default) has used, from its entry in
+ * /proc (user and system time in 10 ms ticks); undefined where there is none.
  */
-function mainThreadCpuMs(): number | undefined {
+export function mainThreadCpuMs(pid = process.pid): number | undefined {
   try {
-    const stat = readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return (Number(fields[11]) + Number(fields[12])) * 10;
   } catch {
