@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -24,20 +24,51 @@ export interface Figures {
   throughput: number;
   /** The share of the timed run this process's main thread was on a CPU (Linux only). */
   mainBusy?: number;
+  /** The same share for the busiest thread of this process that ran the whole timed run. */
+  busiestBusy?: number;
 }
 
-/**
- * CPU milliseconds the main thread of a process (this one by default) has used, from its entry in
- * /proc (user and system time in 10 ms ticks); undefined where there is none.
- */
-export function mainThreadCpuMs(pid = process.pid): number | undefined {
+/** CPU milliseconds of a thread's /proc stat file (user and system time in 10 ms ticks); undefined where there is none. */
+function statCpuMs(file: string): number | undefined {
   try {
-    const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+    const stat = readFileSync(file, 'utf8');
     const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
     return (Number(fields[11]) + Number(fields[12])) * 10;
   } catch {
     return undefined;
   }
+}
+
+/** CPU milliseconds the main thread of a process (this one by default) has used; undefined where /proc has none. */
+export function mainThreadCpuMs(pid = process.pid): number | undefined {
+  return statCpuMs(`/proc/${pid}/task/${pid}/stat`);
+}
+
+/** CPU milliseconds each thread of this process has used, by thread id; empty where /proc has none. */
+function threadCpuMs(): Map<string, number> {
+  const used = new Map<string, number>();
+  let tids: string[] = [];
+  try {
+    tids = readdirSync('/proc/self/task');
+  } catch {
+    return used;
+  }
+  for (const tid of tids) {
+    // a thread that ended meanwhile has none
+    const ms = statCpuMs(`/proc/self/task/${tid}/stat`);
+    if (ms !== undefined) used.set(tid, ms);
+  }
+  return used;
+}
+
+/** Each thread's share of `seconds` between two readings of `threadCpuMs`, for the threads in both. */
+function busyShares(before: Map<string, number>, after: Map<string, number>, seconds: number): Map<string, number> {
+  const shares = new Map<string, number>();
+  for (const [tid, ms] of after) {
+    const earlier = before.get(tid);
+    if (earlier !== undefined) shares.set(tid, (ms - earlier) / 1000 / seconds);
+  }
+  return shares;
 }
 
 export interface Side {
@@ -86,10 +117,10 @@ export async function drive(pairs: Array<{ sender: Side; receiver: Side; to: str
   const threads = await Promise.all(groups.map((group) => generatorThread(group, warmUp)));
   // let logins and their syncs settle before the clock starts
   await new Promise((r) => setTimeout(r, 200));
-  const cpuBefore = mainThreadCpuMs();
+  const cpuBefore = threadCpuMs();
   for (const thread of threads) thread.go();
   const results = await Promise.all(threads.map((thread) => thread.result));
-  const cpuAfter = mainThreadCpuMs();
+  const cpuAfter = threadCpuMs();
   const times = new Float64Array(results.reduce((n, r) => n + r.times.length, 0));
   let at = 0;
   for (const r of results) {
@@ -98,8 +129,10 @@ export async function drive(pairs: Array<{ sender: Side; receiver: Side; to: str
   }
   times.sort();
   const elapsed = (Math.max(...results.map((r) => r.lastArrival)) - Math.min(...results.map((r) => r.started))) / 1000;
-  const mainBusy = cpuBefore === undefined || cpuAfter === undefined ? undefined : (cpuAfter - cpuBefore) / 1000 / elapsed;
-  return { p50: percentile(times, 50), p99: percentile(times, 99), throughput: times.length / elapsed, mainBusy };
+  const shares = busyShares(cpuBefore, cpuAfter, elapsed);
+  const mainBusy = shares.get(String(process.pid));
+  const busiestBusy = shares.size ? Math.max(...shares.values()) : undefined;
+  return { p50: percentile(times, 50), p99: percentile(times, 99), throughput: times.length / elapsed, mainBusy, busiestBusy };
 }
 
 /** Our IM server on the real backend: messages stored before their acknowledgement, then delivered. */
@@ -187,8 +220,10 @@ export default async function imBench(): Promise<void> {
     relayRuns.push(await relay(pairs));
     ourRuns.push(await ours(pairs));
     const [r, o] = [relayRuns[round - 1], ourRuns[round - 1]];
-    // the relay is one thread: when it is busy all the time, its figure is the speed of the CPU it got
-    const busy = (f: Figures) => (f.mainBusy === undefined ? '' : `, main thread ${Math.round(f.mainBusy * 100)}% busy`);
+    // a server whose busiest thread is on a CPU all the time goes as fast as that CPU: the relay is
+    // its main thread; ours, its message writer's
+    const pct = (share: number) => `${Math.round(share * 100)}%`;
+    const busy = (f: Figures) => (f.mainBusy === undefined || f.busiestBusy === undefined ? '' : `, threads busy: main ${pct(f.mainBusy)}, busiest ${pct(f.busiestBusy)}`);
     console.log(
       `round ${round}/${rounds}: relay ${Math.round(r.throughput)} msgs/s p99 ${r.p99.toFixed(2)} ms${busy(r)}; ours ${Math.round(o.throughput)} msgs/s ` +
         `p50 ${o.p50.toFixed(2)} ms p99 ${o.p99.toFixed(2)} ms${busy(o)} (${(o.throughput / r.throughput).toFixed(2)}×)`,
