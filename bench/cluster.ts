@@ -11,7 +11,7 @@ import { startCluster, type Cluster } from '../server/db/postgresCluster';
 import { seed, seedStore } from '../server/db/seed';
 import { startNode, type NodeProcess } from '../server/nodeProcess';
 import { startTestRedis, type TestRedis } from '../server/testRedis';
-import { drive, mainThreadCpuMs, medians, range, WARM_UP, type Figures, type Side } from './im';
+import { drive, mainThreadCpuMs, median, medians, range, WARM_UP, type Figures, type Side } from './im';
 import { fillListings, loadList, LISTING_COLUMNS, LISTINGS } from './list';
 import { benchChoice, benchOption } from './options';
 
@@ -187,14 +187,18 @@ export default async function clusterBench(): Promise<void> {
         twos.push(two);
         console.log(
           `round ${round}/${rounds}: one node ${Math.round(one.throughput)} msgs/s p99 ${one.p99.toFixed(2)} ms${busy(one)}; ` +
-            `two nodes ${Math.round(two.throughput)} msgs/s p99 ${two.p99.toFixed(2)} ms${busy(two)} (${(two.throughput / one.throughput).toFixed(2)}×)`,
+            `two nodes ${Math.round(two.throughput)} msgs/s p99 ${two.p99.toFixed(2)} ms${busy(two)} (${(two.throughput / one.throughput).toFixed(2)}×; ` +
+            // the machine's load beside the figures: on a shared machine they are worth what it was
+            `load ${os.loadavg()[0].toFixed(1)})`,
         );
       }
       const one = medians(ones);
       const two = medians(twos);
       console.log(
         `spread over ${rounds} rounds: one node ${range(ones.map((r) => r.throughput), 0)} msgs/s, p99 ${range(ones.map((r) => r.p99), 2)} ms; ` +
-          `two nodes ${range(twos.map((r) => r.throughput), 0)} msgs/s, p99 ${range(twos.map((r) => r.p99), 2)} ms; ratio of the medians ${(two.throughput / one.throughput).toFixed(2)}×`,
+          `two nodes ${range(twos.map((r) => r.throughput), 0)} msgs/s, p99 ${range(twos.map((r) => r.p99), 2)} ms; ratio of the medians ${(two.throughput / one.throughput).toFixed(2)}×, ` +
+          // each round's two runs are next to each other in time, so their ratio shares the machine's moment
+          `median of the rounds' ratios ${median(ones.map((o, i) => twos[i].throughput / o.throughput)).toFixed(2)}×`,
       );
       words.push(
         `pairs=${pairs} one_node_msgs_s=${Math.round(one.throughput)} two_nodes_msgs_s=${Math.round(two.throughput)} one_node_p99_ms=${one.p99.toFixed(2)}`,

@@ -188,7 +188,7 @@ async function relay(pairCount: number): Promise<Figures> {
 }
 
 /** The middle value (the mean of the middle two for an even count). */
-const median = (values: number[]) => {
+export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
