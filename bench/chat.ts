@@ -85,6 +85,26 @@ const WHY_REPORT = `(() => {
   }).join('\\n') || 'chat why: no task over 50 ms';
 })()`;
 
+interface SampledNode {
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  selfSize: number;
+  children: SampledNode[];
+}
+/** The lines of the `alloc=1` report: the functions that allocated most, by the bytes sampled in them. */
+function allocationReport(profile: { head: SampledNode }): string {
+  const bytes = new Map<string, number>();
+  const walk = (node: SampledNode) => {
+    const f = node.callFrame;
+    const name = `${f.functionName || '(anonymous)'}@${f.url.split('/').pop() || '(native)'}:${f.lineNumber + 1}`;
+    bytes.set(name, (bytes.get(name) ?? 0) + node.selfSize);
+    node.children.forEach(walk);
+  };
+  walk(profile.head);
+  const total = [...bytes.values()].reduce((a, b) => a + b, 0);
+  const top = [...bytes.entries()].sort((a, b) => b[1] - a[1]).slice(0, 20);
+  return [`chat alloc total_kb=${Math.round(total / 1024)}`, ...top.map(([name, n]) => `chat alloc ${Math.round(n / 1024)}kb ${name}`)].join('\n');
+}
+
 async function fillConversation(db: ReturnType<typeof openDatabase>, buyerId: number, sellerId: number, count: number): Promise<void> {
   const repo = new ImRepo(sqliteStore(db));
   const texts = ['这个号还在吗？', '在的，随时可以看', '能便宜点吗[微笑]', '最低价了，诚心要可以谈', '好的，我考虑一下', '账号安全吗，有没有找回风险？换绑需要多久，客服会全程协助吗？'];
@@ -108,6 +128,8 @@ export default async function chatBench(): Promise<void> {
   const openOnly = benchChoice('only', ['open'] as const) === 'open';
   // `why=1`: each task over 50 ms while scrolling, with the frame's scripts and what the socket had just brought
   const explain = benchOption('why', 0) > 0;
+  // `alloc=1`: where the scrolling allocated what outlived the young generation (what the full collections had to deal with), by function
+  const allocations = benchOption('alloc', 0) > 0;
   const traceDir = traceSeconds ? fs.mkdtempSync(path.join(os.tmpdir(), 'quelmora-chat-trace-')) : '';
   // CHAT_BENCH_DIST: another build to serve (an earlier one, for turns of A and B on the same machine)
   const clientDir = process.env.CHAT_BENCH_DIST ?? path.join(repoRoot, 'dist');
@@ -234,6 +256,10 @@ export default async function chatBench(): Promise<void> {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
+    if (allocations) {
+      await cdp.send('HeapProfiler.enable');
+      await cdp.send('HeapProfiler.startSampling', { samplingInterval: 8192, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: false });
+    }
     const started = Date.now();
     let endScrollTrace: (() => Promise<void>) | null = null;
     let scrollTraced = !traceSeconds;
@@ -258,6 +284,7 @@ export default async function chatBench(): Promise<void> {
     const first = await page.locator('.im-bubble', { hasText: /#1$/ }).first().isVisible();
     if (!first) throw new Error(`the oldest message is not shown at the top (${held} bubbles drawn)`);
     if (explain) console.log(await page.evaluate(WHY_REPORT));
+    if (allocations) console.log(allocationReport((await cdp.send('HeapProfiler.stopSampling')).profile));
     const longest = tasks.length ? Math.max(...tasks) : 0;
     const overLimit = tasks.filter((d) => d > LONG_TASK_MS).length;
     console.log(`chat cold_open_ms=${Math.round(coldOpenMs)}`);

@@ -74,10 +74,10 @@ class Buffers {
  * neither a scroll nor a page arriving has the page laid out just to read it: the only reads are
  * the scroll position in the scroll handler and the new margin row's height in a task of its own.
  *
- * The template draws `rows.list` (key, slot, style) inside the `sizer` box (whose height the list sets), keyed by `slot`,
- * each row absolutely placed at the box's bottom and moved up by its `style`, and `rows.hidden`
- * (slots waiting for a row) hidden; it hands each row's element to `measure` with its key in
- * `data-key`, and calls `onScroll` from the scroller's passive scroll listener.
+ * The template draws `rows.list` (key, slot, style) as the children of the `sizer` box (whose
+ * height the list sets), keyed by `slot`, each row absolutely placed at the box's bottom and moved
+ * by its `style`, with its key in `data-key`, and `rows.hidden` (slots waiting for a row) hidden;
+ * it calls `onScroll` from the scroller's passive scroll listener.
  */
 export function useMessageWindow(options: MessageWindowOptions) {
   const overscan = options.overscan ?? 1;
@@ -414,32 +414,34 @@ export function useMessageWindow(options: MessageWindowOptions) {
         });
   /** The drawn elements, each with the row it was last observed for. */
   const observed = new Map<Element, string>();
-  /** The template's ref for each drawn row. */
-  function measure(el: unknown) {
-    if (!(el instanceof HTMLElement) || observed.has(el)) return;
-    observed.set(el, el.dataset.key ?? '');
-    rowObserver?.observe(el);
-  }
-  // rows that left the page are no longer observed; an element that now draws another row is
-  // observed anew, so that row's height is taken even when it is as high as the one before
-  watch(
-    rows,
-    () => {
-      for (const [el, key] of observed) {
-        if (!el.isConnected) {
-          rowObserver?.unobserve(el);
-          observed.delete(el);
-          continue;
-        }
-        const now = (el as HTMLElement).dataset.key ?? '';
-        if (now === key) continue;
-        observed.set(el, now);
+  /**
+   * Once the rows are in the page: each new element of the box is observed; elements that left the
+   * page are no longer; an element that now draws another row is observed anew, so that row's
+   * height is taken even when it is as high as the one before. (Read from the box, not handed over
+   * by a template ref for each row: such a ref costs the template work and garbage on every render.)
+   */
+  function observeRows() {
+    for (const [el, key] of observed) {
+      if (!el.isConnected) {
         rowObserver?.unobserve(el);
-        rowObserver?.observe(el);
+        observed.delete(el);
+        continue;
       }
-    },
-    { flush: 'post' },
-  );
+      const now = (el as HTMLElement).dataset.key ?? '';
+      if (now === key) continue;
+      observed.set(el, now);
+      rowObserver?.unobserve(el);
+      rowObserver?.observe(el);
+    }
+    const box = options.sizer.value;
+    if (!box) return;
+    for (const el of box.children) {
+      if (observed.has(el) || !(el instanceof HTMLElement)) continue;
+      observed.set(el, el.dataset.key ?? '');
+      rowObserver?.observe(el);
+    }
+  }
+  watch(rows, observeRows, { flush: 'post' });
 
   const viewportObserver =
     typeof ResizeObserver === 'undefined'
@@ -459,6 +461,7 @@ export function useMessageWindow(options: MessageWindowOptions) {
         });
   onMounted(() => {
     setSizerHeight();
+    observeRows();
     if (options.scroller.value) viewportObserver?.observe(options.scroller.value);
   });
   onBeforeUnmount(() => {
@@ -482,5 +485,5 @@ export function useMessageWindow(options: MessageWindowOptions) {
     updateRange();
   }
 
-  return { rows, totalSize, measure, onScroll, scrollToEnd, scrollToRow, scrollTop: () => scrollTop };
+  return { rows, totalSize, onScroll, scrollToEnd, scrollToRow, scrollTop: () => scrollTop };
 }
