@@ -1,6 +1,6 @@
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
-import { afterNextFrame } from '@/platform/device';
-import { fallsShort, nextRange, rowAt, type RowRange } from '@/utils/windowRange';
+import { computed, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
+import { useMarginFill } from '@/utils/marginFill';
+import { rowAt, type RowRange } from '@/utils/windowRange';
 
 export interface WindowedListOptions {
   /** The element that scrolls. */
@@ -110,17 +110,6 @@ export function useWindowedList(options: WindowedListOptions) {
     pendingTop = top;
   }
 
-  /**
-   * The drawn range, changed only when it really moves, so scrolling within it draws nothing. The
-   * rows on the screen are drawn at once; the margin beyond it is built a row at a time, each in a
-   * task of its own after a frame, laid out and measured there (`fill`). So the frame that scrolls
-   * only moves what is built already (a row scrolling into the margin is not built in it), and a
-   * page arriving below a margin that was empty, or a jump, does not build and lay out a screenful
-   * of rows in one task.
-   */
-  const range = shallowRef({ start: 0, end: 0 });
-  let fillPending = false;
-  let gone = false;
   /** The rows on the screen and those within the margin around it. */
   function wanted(): { shown: RowRange; want: RowRange } {
     const n = options.count.value;
@@ -132,49 +121,31 @@ export function useWindowedList(options: WindowedListOptions) {
       want: { start: rowAt(at, n, Math.max(0, top - margin)), end: Math.min(n, rowAt(at, n, top + viewport.value + margin) + 1) },
     };
   }
-  function updateRange(maxNew = 0) {
-    const { shown, want } = wanted();
-    const was = range.value;
-    const { start, end } = nextRange(was, shown, want, maxNew);
-    if (start !== was.start || end !== was.end) range.value = { start, end };
-    // the first row of the margin is built once the frame that shows this range is drawn
-    if (fallsShort({ start, end }, want)) scheduleFill(afterNextFrame);
-    noteAnchor();
-  }
-  function scheduleFill(wait: () => Promise<void>) {
-    if (fillPending || gone) return;
-    fillPending = true;
-    void wait().then(fill);
-  }
-  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   /**
-   * Builds the next row of the margin, then lays it out and takes its height in the same task: the
-   * frame that follows only paints it, and its observer finds nothing changed. The next row follows
-   * in a task of its own, so a frame due meanwhile is drawn between them. A list without layout (its
-   * page covered by another) builds nothing more until it is shown again.
+   * The drawn range, changed only when it really moves, so scrolling within it draws nothing; the
+   * margin is built a row a step, the next row in a task of its own, so a frame due meanwhile is
+   * drawn between them, and its observer finds nothing changed. A list without layout (its page
+   * covered by another) builds nothing more until it is shown again.
    */
-  async function fill() {
-    const el = options.scroller.value;
-    if (gone || !el || !laidOut.value) {
-      fillPending = false;
-      return;
-    }
-    const was = range.value;
-    updateRange(FILL_ROWS);
-    const now = range.value;
-    if (now !== was) {
-      await nextTick();
+  const fill = useMarginFill({
+    wanted,
+    rowsPerStep: FILL_ROWS,
+    between: () => new Promise<void>((resolve) => setTimeout(resolve, 0)),
+    ready: () => !!options.scroller.value && laidOut.value,
+    measureNew: (isNew) => {
+      const el = options.scroller.value;
+      if (!el) return;
       const taken: Measured[] = [];
       for (const row of observed) {
         const index = Number((row as HTMLElement).dataset.index);
-        const isNew = index >= now.start && index < now.end && (index < was.start || index >= was.end);
-        if (isNew && row.isConnected) taken.push({ index, height: row.getBoundingClientRect().height });
+        if (isNew(index) && row.isConnected) taken.push({ index, height: row.getBoundingClientRect().height });
       }
-      if (!gone) takeHeights(el, taken);
-    }
-    fillPending = false;
-    if (now !== was && fallsShort(range.value, wanted().want)) scheduleFill(nextTask);
-  }
+      takeHeights(el, taken);
+    },
+    after: noteAnchor,
+  });
+  const range = fill.range;
+  const updateRange = fill.update;
   watch(
     offsets,
     () => {
@@ -315,7 +286,7 @@ export function useWindowedList(options: WindowedListOptions) {
     if (options.scroller.value) viewportObserver?.observe(options.scroller.value);
   });
   onBeforeUnmount(() => {
-    gone = true;
+    fill.stop();
     rowObserver?.disconnect();
     viewportObserver?.disconnect();
   });

@@ -1,6 +1,7 @@
-import { computed, nextTick, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue';
+import { computed, nextTick, onBeforeUnmount, onMounted, ref, watch, type Ref } from 'vue';
 import { afterNextFrame } from '@/platform/device';
-import { fallsShort, nextRange, rowAt, type RowRange } from '@/utils/windowRange';
+import { useMarginFill } from '@/utils/marginFill';
+import { rowAt, type RowRange } from '@/utils/windowRange';
 
 export interface MessageWindowOptions {
   /** The element that scrolls. */
@@ -202,12 +203,6 @@ export function useMessageWindow(options: MessageWindowOptions) {
     ownTop = top;
   }
 
-  /**
-   * The drawn range, changed only when it really moves. The rows on the screen are drawn at once;
-   * the margin around it is built a row at a time, each in a task of its own after a frame, and
-   * measured there, so a frame that scrolls builds only what comes onto the screen.
-   */
-  const range = shallowRef<RowRange>({ start: 0, end: 0 });
   /** The keys as the drawn range was last worked out for. */
   let rangeKeys: readonly string[] = [];
   function wanted(): { shown: RowRange; want: RowRange } {
@@ -220,48 +215,28 @@ export function useMessageWindow(options: MessageWindowOptions) {
       want: { start: rowAt(at, n, Math.max(0, scrollTop - margin)), end: Math.min(n, rowAt(at, n, bottom + margin) + 1) },
     };
   }
-  let fillPending = false;
-  let gone = false;
-  function updateRange(maxNew = 0) {
-    followRange();
-    const { shown, want } = wanted();
-    const was = range.value;
-    const next = nextRange(was, shown, want, maxNew);
-    if (next.start !== was.start || next.end !== was.end) range.value = next;
-    if (fallsShort(next, want)) scheduleFill(afterNextFrame);
-    noteAnchor();
-  }
-  function scheduleFill(wait: () => Promise<void>) {
-    if (fillPending || gone) return;
-    fillPending = true;
-    void wait().then(fill);
-  }
-  /** Builds the next row of the margin, then lays it out and takes its height in the same task, so the frame that follows only paints it. */
-  async function fill() {
-    const el = options.scroller.value;
-    if (gone || !el || !laidOut.value) {
-      fillPending = false;
-      return;
-    }
-    const was = range.value;
-    updateRange(FILL_ROWS);
-    const now = range.value;
-    if (now !== was) {
-      await nextTick();
+  const fill = useMarginFill({
+    wanted,
+    rowsPerStep: FILL_ROWS,
+    // the next rows after the next frame: tasks run back to back would hold the frame back until the margin is full
+    between: afterNextFrame,
+    ready: () => !!options.scroller.value && laidOut.value,
+    measureNew: (isNew) => {
       const keys = options.keys.value;
       const taken: { key: string; height: number }[] = [];
       for (const row of observed.keys()) {
         const key = (row as HTMLElement).dataset.key ?? '';
         const i = indexOf(key) ?? -1;
-        const isNew = i >= now.start && i < now.end && (i < was.start || i >= was.end);
-        if (isNew && row.isConnected && keys[i] === key) taken.push({ key, height: row.getBoundingClientRect().height });
+        if (isNew(i) && row.isConnected && keys[i] === key) taken.push({ key, height: row.getBoundingClientRect().height });
       }
-      if (!gone) takeHeights(taken);
-    }
-    fillPending = false;
-    // the next rows after the next frame: tasks run back to back would hold the frame back until the margin is full
-    if (now !== was && fallsShort(range.value, wanted().want)) scheduleFill(afterNextFrame);
-  }
+      takeHeights(taken);
+    },
+    before: followRange,
+    after: noteAnchor,
+  });
+  /** The drawn range: the rows on the screen at once, the margin around it built a few rows a step. */
+  const range = fill.range;
+  const updateRange = fill.update;
 
   // the rows changed (older ones put in front, new ones appended, one recalled): the list at its end
   // stays there, else the message at the top of the viewport stays where it was
@@ -465,7 +440,7 @@ export function useMessageWindow(options: MessageWindowOptions) {
     if (options.scroller.value) viewportObserver?.observe(options.scroller.value);
   });
   onBeforeUnmount(() => {
-    gone = true;
+    fill.stop();
     rowObserver?.disconnect();
     viewportObserver?.disconnect();
   });
