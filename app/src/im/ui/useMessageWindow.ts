@@ -38,8 +38,12 @@ export interface MessageWindowOptions {
 /** The size drawn for while the list has no layout (a page covered by another, the first frame, a test's DOM). */
 const NO_LAYOUT_HEIGHT = 800;
 const NO_LAYOUT_WIDTH = 375;
-/** New rows beyond the screen built in one task of their own, one such task after each frame. */
-const FILL_ROWS = 2;
+/**
+ * New rows beyond the screen built in one task of their own, one such task after each frame: one
+ * row, so that a task that builds and lays out a row still ends well short of a long task when the
+ * collector pauses inside it (two rows a task made such tasks run over 50 ms on a slow phone).
+ */
+const FILL_ROWS = 1;
 /** The first row's place: at the top of the box. */
 const FIRST_ROW_STYLE = 'top: 0; bottom: auto';
 /** Elements left by rows that went, kept hidden for the next rows of their kind, at most this many of each kind. */
